@@ -1,0 +1,3 @@
+import { render } from "preact";
+
+render(<div id="shell">Teen Patti</div>, document.getElementById("root")!);

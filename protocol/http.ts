@@ -1,0 +1,131 @@
+/** Every HTTP operation: path, body encoding, request and reply types. All are POST on port 3000. */
+
+import type { AccountRecord, BootRecord } from "./records";
+
+export type BodyEncoding = "json" | "form";
+
+export const OPERATIONS = {
+  weHaveUser: { path: "/user/weHaveUser", body: "json" },
+  register: { path: "/user/login", body: "json" },
+  ledgerChips: { path: "/user/ledgerChips", body: "json" },
+  getBoot: { path: "/user/getBoot", body: "json" },
+  select: { path: "/gameplay/select", body: "json" },
+  variations: { path: "/gameplay_variations/variations", body: "json" },
+  dataClassic: { path: "/user/dataClassic", body: "form" },
+  dataVariation: { path: "/user/dataVariation", body: "form" },
+  deleteEntry: { path: "/user/deleteEntry", body: "form" },
+  inviteNotifications: { path: "/user/inviteNotifications", body: "form" },
+  pointTransfer: { path: "/user/pointTransfer", body: "form" },
+  get_userId: { path: "/user/get_userId", body: "form" },
+  receive: { path: "/user/receive", body: "form" },
+  rejectSent: { path: "/user/rejectSent", body: "form" },
+  rejectReceive: { path: "/user/rejectReceive", body: "form" },
+  completeChips: { path: "/user/completeChips", body: "form" },
+  getHistoryLedger: { path: "/user/getHistory", body: "json" },
+  userLedgerHistory: { path: "/user/userLedgerHistory", body: "json" },
+  changeAvatar: { path: "/user/changeAvatar", body: "json" },
+  changePwd: { path: "/user/changePwd", body: "form" },
+  changePin: { path: "/user/changePin", body: "form" },
+  removeTableInternet: { path: "/user/removeInternetTable", body: "json" },
+  storeCards: { path: "/user/storeCards", body: "json" },
+  getDealers: { path: "/user/getDealers", body: "json" },
+  change: { path: "/gameinsert/change", body: "json" },
+  change1: { path: "/gameinsert/change1", body: "json" },
+  abUserHistory: { path: "/user/abUserHistory", body: "json" },
+  abBetHistory: { path: "/user/abBetHistory", body: "json" },
+} as const satisfies Record<string, { path: string; body: BodyEncoding }>;
+
+export type OperationName = keyof typeof OPERATIONS;
+
+/** Operations that need no session token. */
+export const UNAUTHENTICATED_OPERATIONS: readonly OperationName[] = [
+  "register",
+  "weHaveUser",
+  "getBoot",
+  "getDealers",
+];
+
+/** Text field every refusal carries; "success" (exactly) marks success. */
+export const SUCCESS = "success";
+
+export interface SignInReply {
+  status: string;
+  data?: AccountRecord;
+}
+
+export type FormValue = string | number | boolean;
+
+/** Request fields per operation. Form operations carry flat values only. */
+export interface Requests {
+  weHaveUser: { userName: string; pwd: string | null; version: string };
+  register: { userName?: number | null; pwd?: string | null; version: string };
+  ledgerChips: { id: number };
+  getBoot: { dealer: "1" };
+  select: { boot: number; user: string; chips: number; id: number };
+  variations: { boot: number; user: string; chips: number; id: number };
+  dataClassic: { id: 7 };
+  dataVariation: { id: 7 };
+  deleteEntry: { id: number };
+  inviteNotifications: { userId: number };
+  pointTransfer: Record<string, FormValue>;
+  get_userId: Record<string, FormValue>;
+  receive: Record<string, FormValue>;
+  rejectSent: Record<string, FormValue>;
+  rejectReceive: Record<string, FormValue>;
+  completeChips: Record<string, FormValue>;
+  getHistoryLedger: Record<string, unknown>;
+  userLedgerHistory: Record<string, unknown>;
+  changeAvatar: Record<string, unknown>;
+  changePwd: Record<string, FormValue>;
+  changePin: Record<string, FormValue>;
+  removeTableInternet: Record<string, unknown>;
+  storeCards: Record<string, unknown>;
+  getDealers: Record<string, unknown>;
+  change: { id: number; entity: "sound"; set1: boolean };
+  change1: { id: number; entity: "vibrate"; set1: boolean };
+  abUserHistory: Record<string, unknown>;
+  abBetHistory: Record<string, unknown>;
+}
+
+export interface ActivityReply {
+  status: string;
+  data?: { _id: number; count: number }[];
+  users?: { bvm_id: number }[];
+}
+
+export interface DealerEntry {
+  src: string;
+  style?: string;
+}
+
+/** Reply bodies per operation. A bare number or text reaches the caller as text. */
+export interface Replies {
+  weHaveUser: SignInReply;
+  register: SignInReply;
+  ledgerChips: { chips: number };
+  getBoot: BootRecord[];
+  select: string;
+  variations: string;
+  dataClassic: ActivityReply;
+  dataVariation: ActivityReply;
+  deleteEntry: { is_blind: 0 | 1; is_variations: 0 | 1 }[];
+  inviteNotifications: unknown[];
+  pointTransfer: unknown;
+  get_userId: unknown;
+  receive: unknown;
+  rejectSent: unknown;
+  rejectReceive: unknown;
+  completeChips: unknown;
+  getHistoryLedger: unknown;
+  userLedgerHistory: unknown;
+  changeAvatar: unknown;
+  changePwd: string | { status: string };
+  changePin: string | { status: string };
+  removeTableInternet: unknown;
+  storeCards: unknown;
+  getDealers: DealerEntry[];
+  change: unknown;
+  change1: unknown;
+  abUserHistory: unknown;
+  abBetHistory: unknown;
+}
