@@ -1,6 +1,14 @@
 /** Every HTTP operation: path, body encoding, request and reply types. All are POST on port 3000. */
 
+import type {
+  AbBetHistoryReply,
+  AbBetHistoryRequest,
+  AbUserHistoryReply,
+  AbUserHistoryRequest,
+} from "./andarbahar";
+import type * as L from "./lobby";
 import type { AccountRecord, BootRecord } from "./records";
+import type { RemoveTableInternetRequest, StoreCardsRequest } from "./table";
 
 export type BodyEncoding = "json" | "form";
 
@@ -67,24 +75,24 @@ export interface Requests {
   dataVariation: { id: 7 };
   deleteEntry: { id: number };
   inviteNotifications: { userId: number };
-  pointTransfer: Record<string, FormValue>;
-  get_userId: Record<string, FormValue>;
-  receive: Record<string, FormValue>;
-  rejectSent: Record<string, FormValue>;
-  rejectReceive: Record<string, FormValue>;
-  completeChips: Record<string, FormValue>;
-  getHistoryLedger: Record<string, unknown>;
-  userLedgerHistory: Record<string, unknown>;
-  changeAvatar: Record<string, unknown>;
-  changePwd: Record<string, FormValue>;
-  changePin: Record<string, FormValue>;
-  removeTableInternet: Record<string, unknown>;
-  storeCards: Record<string, unknown>;
+  pointTransfer: L.PointTransferRequest;
+  get_userId: L.GetUserIdRequest;
+  receive: L.ReceiveRequest;
+  rejectSent: L.RejectSentRequest;
+  rejectReceive: L.RejectReceiveRequest;
+  completeChips: L.CompleteChipsRequest;
+  getHistoryLedger: L.GetHistoryLedgerRequest;
+  userLedgerHistory: L.UserLedgerHistoryRequest;
+  changeAvatar: L.ChangeAvatarRequest;
+  changePwd: L.ChangePwdRequest;
+  changePin: L.ChangePinRequest;
+  removeTableInternet: RemoveTableInternetRequest;
+  storeCards: StoreCardsRequest;
   getDealers: Record<string, unknown>;
   change: { id: number; entity: "sound"; set1: boolean };
   change1: { id: number; entity: "vibrate"; set1: boolean };
-  abUserHistory: Record<string, unknown>;
-  abBetHistory: Record<string, unknown>;
+  abUserHistory: AbUserHistoryRequest;
+  abBetHistory: AbBetHistoryRequest;
 }
 
 export interface ActivityReply {
@@ -110,15 +118,15 @@ export interface Replies {
   dataVariation: ActivityReply;
   deleteEntry: { is_blind: 0 | 1; is_variations: 0 | 1 }[];
   inviteNotifications: unknown[];
-  pointTransfer: unknown;
-  get_userId: unknown;
-  receive: unknown;
-  rejectSent: unknown;
-  rejectReceive: unknown;
-  completeChips: unknown;
-  getHistoryLedger: unknown;
-  userLedgerHistory: unknown;
-  changeAvatar: unknown;
+  pointTransfer: L.PointTransferReply;
+  get_userId: L.GetUserIdReply;
+  receive: L.TransferStepReply;
+  rejectSent: L.TransferStepReply;
+  rejectReceive: L.TransferStepReply;
+  completeChips: L.CompleteChipsReply;
+  getHistoryLedger: L.GetHistoryLedgerReply;
+  userLedgerHistory: L.UserLedgerHistoryReply;
+  changeAvatar: L.ChangeAvatarReply;
   changePwd: string | { status: string };
   changePin: string | { status: string };
   removeTableInternet: unknown;
@@ -126,6 +134,6 @@ export interface Replies {
   getDealers: DealerEntry[];
   change: unknown;
   change1: unknown;
-  abUserHistory: unknown;
-  abBetHistory: unknown;
+  abUserHistory: AbUserHistoryReply;
+  abBetHistory: AbBetHistoryReply;
 }

@@ -1,0 +1,68 @@
+import { type ChipMove, cents, type GameKind, InsufficientChips, type Ledger } from "./port";
+
+/** An in-memory ledger with the store's semantics, for engine tests and benchmarks. */
+export class MemoryLedger implements Ledger {
+  readonly balances = new Map<number, number>();
+  readonly rows: (ChipMove & { at: number })[] = [];
+  private readonly games = new Map<number, { kind: GameKind; open: boolean }>();
+  private nextGame = 1;
+
+  constructor(initial: Record<number, number> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.balances.set(Number(k), v);
+  }
+
+  async balance(player: number): Promise<number> {
+    return this.balances.get(player) ?? 0;
+  }
+
+  async apply(moves: ChipMove[]): Promise<number[]> {
+    return this.applyNow(moves);
+  }
+
+  private applyNow(moves: ChipMove[]): number[] {
+    const next = new Map(this.balances);
+    const out: number[] = [];
+    for (const m of moves) {
+      const b = cents((next.get(m.player) ?? 0) + m.amount);
+      if (b < 0) throw new InsufficientChips(m.player);
+      next.set(m.player, b);
+      out.push(b);
+    }
+    for (const [k, v] of next) this.balances.set(k, v);
+    for (const m of moves) this.rows.push({ ...m, at: Date.now() });
+    return out;
+  }
+
+  async openGame(kind: GameKind): Promise<number> {
+    const id = this.nextGame++;
+    this.games.set(id, { kind, open: true });
+    return id;
+  }
+
+  async settle(gameId: number, moves: ChipMove[]): Promise<number[]> {
+    const g = this.games.get(gameId);
+    if (!g || !g.open) return [];
+    const out = this.applyNow(moves);
+    g.open = false;
+    return out;
+  }
+
+  async refundOpenGames(kind: GameKind): Promise<void> {
+    for (const [id, g] of this.games) {
+      if (!g.open || g.kind !== kind) continue;
+      const net = new Map<number, number>();
+      for (const r of this.rows) if (r.gameId === id) net.set(r.player, (net.get(r.player) ?? 0) + r.amount);
+      const moves: ChipMove[] = [];
+      for (const [player, n] of net)
+        if (cents(n) !== 0) moves.push({ player, amount: cents(-n), kind: "refund", gameId: id });
+      await this.settle(id, moves);
+    }
+  }
+
+  /** Sum of every balance: constant under game play. */
+  total(): number {
+    let t = 0;
+    for (const v of this.balances.values()) t += v;
+    return cents(t);
+  }
+}

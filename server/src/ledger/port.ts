@@ -1,0 +1,67 @@
+/**
+ * The one money path. Every chip movement is a row written in the same transaction as the
+ * balance change. Games draw their ids from one sequence; a game stays open until it is settled,
+ * and whatever an open game took is returned to its payers when the server starts again.
+ */
+
+export type GameKind = "teenpatti" | "andarbahar";
+
+/** Why chips moved. Game kinds carry a game id; the lobby kinds carry a counterpart. */
+export type MoveKind =
+  | "boot" // Teen Patti boot into the pot (negative)
+  | "bet" // Teen Patti chaal, blind, show or side-show stake (negative)
+  | "pot" // Teen Patti pot paid to a winner (positive)
+  | "cut" // dealer's cut booked to the house (positive, house account)
+  | "tip" // tip to the dealer (negative; the house gets the matching positive row)
+  | "dealer" // changing the table's dealer (negative)
+  | "background" // changing the table's background (negative)
+  | "ab_stake" // Andar Bahar stake (negative)
+  | "ab_payout" // Andar Bahar win (positive)
+  | "refund" // an unfinished game gives back what it took
+  | "house" // the house's side of a tip, charge or kept stake
+  | "transfer_out" // held out of the sender's balance while a transfer waits (flag 2)
+  | "transfer_in" // credited to the receiver (flag 5)
+  | "transfer_back" // a refused or taken-back transfer returns to the sender
+  | "bought" // flag 6
+  | "sold" // flag 7
+  | "withdraw" // flag 111
+  | "deposit" // flag 0
+  | "bot_fund" // house chips lent to a bot (negative house, positive bot) or returned
+  | "bot_return";
+
+export interface ChipMove {
+  player: number; // account id (the User ID); the house is HOUSE_ACCOUNT
+  amount: number; // signed, at most two decimals
+  kind: MoveKind;
+  gameId?: number; // set for every game movement
+  counterpart?: number; // the other account of a transfer, tip or charge
+}
+
+/** The house's own account: it takes cuts and charges and funds the bots. */
+export const HOUSE_ACCOUNT = 1;
+
+export class InsufficientChips extends Error {
+  constructor(readonly player: number) {
+    super("insufficient balance");
+  }
+}
+
+export interface Ledger {
+  /** Current balance of an account. */
+  balance(player: number): Promise<number>;
+  /**
+   * Writes the moves in one transaction, all or nothing. Rejects with InsufficientChips (and
+   * writes nothing) when any balance would fall below zero. Resolves to the new balance of each
+   * move's player, in the moves' order.
+   */
+  apply(moves: ChipMove[]): Promise<number[]>;
+  /** A new game id from the one sequence; the game is open until `settle`. */
+  openGame(kind: GameKind, tableId?: string): Promise<number>;
+  /** Applies the closing moves and marks the game settled, in one transaction; a second call does nothing and resolves to []. */
+  settle(gameId: number, moves: ChipMove[]): Promise<number[]>;
+  /** Returns what every open game of this kind took to its payers, and settles those games. */
+  refundOpenGames(kind: GameKind): Promise<void>;
+}
+
+/** Rounds a chip amount to cents so that sums of stakes stay exact enough to compare. */
+export const cents = (n: number): number => Math.round(n * 100) / 100;
