@@ -1,3 +1,4 @@
+import type { Kysely } from "kysely";
 import type { Server } from "socket.io";
 import type { Ledger } from "./ledger/port";
 
@@ -20,6 +21,7 @@ export interface GameContext {
   io: Server; // port 3000: lobby and tables
   abIo: Server; // port 5000: Andar Bahar
   ledger: Ledger;
+  db: Kysely<any>; // game modules keep their own tables (their migrations/ folders)
   /** Public fields of an account, or undefined when there is no such account. */
   publicAccount(id: number): Promise<PublicAccount | undefined>;
   /** Creates (or reuses) a bot account funded from the house; resolves to its id. */
@@ -35,4 +37,27 @@ export interface GameContext {
 /** A game module started by main and stopped at shutdown. */
 export interface GameModule {
   stop(): Promise<void>;
+}
+
+/** Table seating as the lobby's HTTP operations see it. */
+export interface TableDirectory {
+  /** Id of a table of that kind (0 classic, 1 variations) and boot number 1 to 8 with a free seat, a new one if none; the seat is held for the player. */
+  select(kind: 0 | 1, bootNumber: number, playerId: number): Promise<number>;
+  /** `data`: players seated per boot number; `users`: boot numbers whose tables wait for players to start. */
+  activity(kind: 0 | 1): { data: { _id: number; count: number }[]; users: { bvm_id: number }[] };
+  /** The tables where the player still holds a seat. */
+  seatsOf(playerId: number): { is_blind: 0; is_variations: 0 | 1 }[];
+  /** The player's table screen gave the table up after a failed join. */
+  removeTableInternet(playerId: number, body: Record<string, unknown>): Promise<unknown>;
+  /** The client stores the cards it was dealt (kept for a rebuild of its screen). */
+  storeCards(playerId: number, body: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface TeenPattiModule extends GameModule {
+  tables: TableDirectory;
+}
+
+export interface AndarBaharModule extends GameModule {
+  userHistory(playerId: number, body: Record<string, unknown>): Promise<unknown>;
+  betHistory(playerId: number, body: Record<string, unknown>): Promise<unknown>;
 }
