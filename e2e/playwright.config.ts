@@ -8,10 +8,11 @@ if (!executablePath) console.warn("no Chromium found: browser tests are skipped"
 
 export default defineConfig({
   testDir: ".",
+  outputDir: "../test-results",
   testMatch: executablePath ? "**/*.e2e.ts" : "no-browser-here",
   timeout: 60_000,
   workers: 2,
-  reporter: [["list"], ["json", { outputFile: "../test-results/e2e.json" }]],
+  reporter: [["list"], ["json", { outputFile: "../reports/e2e.json" }]],
   use: {
     viewport: { width: 844, height: 390 },
     launchOptions: {

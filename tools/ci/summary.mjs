@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const unit = "test-results/unit.json";
+const unit = "reports/unit.json";
 if (existsSync(unit)) {
   const r = JSON.parse(readFileSync(unit, "utf8"));
   passed += r.numPassedTests ?? 0;
@@ -14,7 +14,7 @@ if (existsSync(unit)) {
   failed += 1;
   console.error("no unit test report");
 }
-const e2e = "test-results/e2e.json";
+const e2e = "reports/e2e.json";
 if (existsSync(e2e)) {
   const s = JSON.parse(readFileSync(e2e, "utf8")).stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
