@@ -1,9 +1,35 @@
 import { fileURLToPath } from "node:url";
-import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
-import { HTTP_PORT } from "../../protocol/constants";
+import { loadConfig } from "./config";
+import { createLogger } from "./log";
+import { startServer } from "./server";
 
-const app = Fastify();
-await app.register(fastifyStatic, { root: fileURLToPath(new URL("../../dist/app", import.meta.url)) });
-await app.listen({ port: Number(process.env.PORT ?? HTTP_PORT), host: process.env.HOST ?? "0.0.0.0" });
-console.log(`serving the app on port ${process.env.PORT ?? HTTP_PORT}`);
+const config = { ...loadConfig(), appDir: fileURLToPath(new URL("../../dist/app", import.meta.url)) };
+const log = createLogger(config.logLevel);
+const server = await startServer(config, log);
+if (server.demo) {
+  // Printed once, on the first start of an empty database: nothing else knows this password.
+  console.log(
+    `\nDemo account created. Sign in with User ID ${server.demo.id} and password ${server.demo.password}` +
+      ` (transfer PIN ${server.demo.pin}).\n`,
+  );
+}
+log.info({ httpPort: server.httpPort, abPort: server.abPort }, "server started");
+
+let stopping = false;
+for (const signal of ["SIGTERM", "SIGINT"] as const)
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ signal }, "shutting down");
+    server.close().then(
+      () => process.exit(0),
+      (err) => {
+        log.error({ err }, "shutdown failed");
+        process.exit(1);
+      },
+    );
+  });
+
+// A fault in one handler is logged; the server keeps serving everyone else.
+process.on("unhandledRejection", (err) => log.error({ err }, "unhandled rejection"));
+process.on("uncaughtException", (err) => log.error({ err }, "uncaught exception"));

@@ -1,0 +1,72 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { existsSync } from "node:fs";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Logger } from "../log";
+import type { Platform } from "../platform";
+import { accountRoutes } from "./account-routes";
+import { lobbyRoutes } from "./lobby-routes";
+import { INVALID_REQUEST } from "./operation";
+import { transferRoutes } from "./transfer-routes";
+
+/** Paths of the app's router that must load the app itself. */
+const APP_PATHS = ["/startup", "/gamemenu", "/gameplay", "/gameplay_variations", "/andarBahar"];
+
+export const NOTICE_PATH = "/admin/notice";
+
+/** Fastify with its body parsers, error replies and CORS; routes come from `addRoutes`. */
+export function createHttp(log: Logger, origins: string[]): FastifyInstance {
+  const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024, disableRequestLogging: false });
+  app.register(fastifyFormbody);
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error({ err }, "request failed");
+    else req.log.info({ code, why: err.message }, "refused a request");
+    reply.code(code).send({ status: code === 500 ? "server error" : INVALID_REQUEST });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: "not found" }));
+  const allowed = new Set(origins);
+  app.addHook("onRequest", async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== "string" || !allowed.has(origin)) return;
+    reply.header("Access-Control-Allow-Origin", origin);
+    reply.header("Vary", "Origin");
+    if (req.method === "OPTIONS") {
+      reply.header("Access-Control-Allow-Methods", "POST, GET, OPTIONS");
+      reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type");
+      reply.header("Access-Control-Max-Age", "600");
+      return reply.code(204).send();
+    }
+  });
+  return app as unknown as FastifyInstance;
+}
+
+const sameKey = (a: string, b: string) =>
+  timingSafeEqual(createHash("sha256").update(a).digest(), createHash("sha256").update(b).digest());
+
+export async function addRoutes(app: FastifyInstance, p: Platform, appDir?: string): Promise<void> {
+  app.options("/*", async (_req, reply) => reply.code(204).send());
+  accountRoutes(app, p);
+  lobbyRoutes(app, p);
+  transferRoutes(app, p);
+
+  const noticeBody = z.object({ msg: z.string().min(1).max(1000) });
+  app.post(NOTICE_PATH, async (req, reply) => {
+    const key = p.config.operatorKey;
+    if (!key) return reply.code(404).send({ status: "not found" });
+    const given = req.headers["x-operator-key"];
+    if (typeof given !== "string" || !sameKey(given, key))
+      return reply.code(403).send({ status: "not allowed" });
+    const parsed = noticeBody.safeParse(req.body);
+    if (!parsed.success) return reply.code(400).send({ status: INVALID_REQUEST });
+    p.notice(parsed.data.msg);
+    return { status: "success" };
+  });
+
+  if (appDir && existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir });
+    for (const path of APP_PATHS) app.get(path, (_req, reply) => reply.sendFile("index.html"));
+  }
+}

@@ -1,0 +1,86 @@
+import { createHmac } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Server, Socket } from "socket.io";
+import { z } from "zod";
+import { SHARED_EVENTS } from "../../../protocol/events";
+import { sessionOf } from "../accounts/accounts";
+import type { SocketPlayer } from "../context";
+import type { Logger } from "../log";
+import type { Database } from "../store/schema";
+
+/** Room of every connection that currently acts for the player, on either port. */
+export const playerRoom = (playerId: number) => `player:${playerId}`;
+
+const forceFindPayload = z.object({ player_id: z.number(), client_id: z.string().max(200).optional() });
+
+export interface ChannelDeps {
+  db: Kysely<Database>;
+  log: Logger;
+  secret: string; // keys the connection ids
+  /** Both servers: a `force` reaches the player's other connections wherever they are. */
+  servers: () => Server[];
+}
+
+/** The id of a connection: the same for every connection of one sign-in session on one port. */
+export function connectionId(secret: string, sessionHash: string, channel: string): string {
+  return createHmac("sha256", secret).update(`${channel}:${sessionHash}`).digest("base64url").slice(0, 20);
+}
+
+type PlayerSocket = Socket & { data: Partial<SocketPlayer> & { tableId?: unknown } };
+
+/** Ends the connection's role: it no longer acts for its player. */
+function endRole(socket: PlayerSocket): void {
+  if (socket.data.playerId !== undefined) socket.leave(playerRoom(socket.data.playerId));
+  delete socket.data.playerId;
+  delete socket.data.sessionId;
+}
+
+/**
+ * Handshake authentication and the events every channel shares. A connection with a valid
+ * `auth.token` acts for its player; one without (start-up, login) is greeted and acts for none.
+ */
+export function attachChannels(io: Server, channel: "lobby" | "andarbahar", deps: ChannelDeps): void {
+  io.use(async (socket, next) => {
+    const token = socket.handshake.auth?.token;
+    if (typeof token === "string" && token !== "") {
+      try {
+        const session = await sessionOf(deps.db, token);
+        if (session) {
+          socket.data.playerId = session.playerId;
+          socket.data.sessionId = connectionId(deps.secret, session.sessionHash, channel);
+        } else deps.log.info({ channel }, "a connection came with an unknown token");
+      } catch (err) {
+        deps.log.error({ err }, "could not check a connection's token");
+      }
+    }
+    next();
+  });
+
+  io.on("connection", (raw) => {
+    const socket = raw as PlayerSocket;
+    const playerId = socket.data.playerId;
+    if (playerId !== undefined) socket.join(playerRoom(playerId));
+    socket.emit(SHARED_EVENTS.connectionSuccess, { id: socket.data.sessionId ?? socket.id });
+
+    socket.on(SHARED_EVENTS.forceFind, (payload: unknown) => {
+      const parsed = forceFindPayload.safeParse(payload);
+      const me = socket.data.playerId;
+      if (!parsed.success || me === undefined || parsed.data.player_id !== me) {
+        deps.log.info({ channel, player: me }, "dropped a forceFind");
+        return;
+      }
+      const force = { player_id: me, client_id: socket.data.sessionId ?? socket.id };
+      for (const server of deps.servers())
+        server.to(playerRoom(me)).except(socket.id).emit(SHARED_EVENTS.force, force);
+    });
+
+    socket.on(SHARED_EVENTS.endStartup, () => endRole(socket));
+
+    // On the lobby port a seated socket's "end" belongs to the table module; Andar Bahar owns its own.
+    if (channel === "lobby")
+      socket.on(SHARED_EVENTS.end, () => {
+        if (socket.data.tableId === undefined || socket.data.tableId === null)
+          socket.emit(SHARED_EVENTS.backTogameMenu);
+      });
+  });
+}

@@ -1,0 +1,144 @@
+import { randomBytes } from "node:crypto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server } from "socket.io";
+import {
+  botAccount,
+  createAccount,
+  ensureDemoAccount,
+  findAccount,
+  type NewAccount,
+  toPublic,
+} from "./accounts/accounts";
+import { PinCheck } from "./accounts/pin";
+import { SignIn } from "./accounts/sign-in";
+import { startAndarBahar } from "./andarbahar/index";
+import type { Config } from "./config";
+import type { GameContext } from "./context";
+import { addRoutes, createHttp } from "./http/app";
+import { StoreLedger } from "./ledger/store-ledger";
+import { createLogger, type Logger } from "./log";
+import type { Platform } from "./platform";
+import { attachChannels } from "./realtime/channels";
+import { openStore, type Store } from "./store/db";
+import { migrate } from "./store/migrate";
+import { startTeenPatti } from "./teenpatti/index";
+import { Transfers } from "./transfers/transfers";
+
+export interface RunningServer {
+  httpPort: number;
+  abPort: number;
+  db: Store;
+  ledger: StoreLedger;
+  /** Seeds a player account (tests and browser-test fixtures). */
+  createAccount(a: NewAccount): Promise<void>;
+  /** The demo account made on an empty database, when this start made one. */
+  demo?: { id: number; password: string; pin: string };
+  close(): Promise<void>;
+}
+
+/** Chips a bot is topped up to from the house when it is handed out. */
+const DEFAULT_BOT_CHIPS = 100_000;
+
+async function channelSecret(db: Store): Promise<string> {
+  const row = await db
+    .selectFrom("meta")
+    .select("value")
+    .where("name", "=", "channel_secret")
+    .executeTakeFirst();
+  if (row) return row.value;
+  const value = randomBytes(32).toString("base64url");
+  await db
+    .insertInto("meta")
+    .values({ name: "channel_secret", value })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  return (
+    await db.selectFrom("meta").select("value").where("name", "=", "channel_secret").executeTakeFirstOrThrow()
+  ).value;
+}
+
+/** Opens the store, runs the migrations, starts both ports and both games. */
+export async function startServer(
+  config: Config,
+  log: Logger = createLogger(config.logLevel),
+): Promise<RunningServer> {
+  const db = openStore(config.databaseUrl);
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  const demo = config.demoAccount ? await ensureDemoAccount(db) : undefined;
+  const ledger = new StoreLedger(db);
+  const secret = await channelSecret(db);
+
+  const http = createHttp(log, config.origins);
+  const io = new Server(http.server, { cors: { origin: config.origins } });
+  const abServer = createServer();
+  const abIo = new Server(abServer, { cors: { origin: config.origins } });
+  const servers = () => [io, abIo];
+  attachChannels(io, "lobby", { db, log, secret, servers });
+  attachChannels(abIo, "andarbahar", { db, log, secret, servers });
+
+  const botChips =
+    Number(config.settings.BOT_CHIPS) > 0 ? Number(config.settings.BOT_CHIPS) : DEFAULT_BOT_CHIPS;
+  const ctx: GameContext = {
+    io,
+    abIo,
+    ledger,
+    db,
+    async publicAccount(id) {
+      const a = await findAccount(db, id);
+      return a && a.kind !== "house" ? toPublic(a) : undefined;
+    },
+    botAccount: (index) => botAccount(db, index, botChips),
+    settings: config.settings,
+    log,
+  };
+  const tp = await startTeenPatti(ctx);
+  const ab = await startAndarBahar(ctx);
+
+  const platform: Platform = {
+    config,
+    db,
+    ledger,
+    signIn: new SignIn(db),
+    pins: new PinCheck(db),
+    transfers: new Transfers(db, ledger, config.timeZone),
+    tp,
+    ab,
+    notice: (msg) => io.emit("serverOffMsg", { msg }),
+    log,
+  };
+  await addRoutes(http, platform, config.appDir);
+  await http.listen({ port: config.port, host: config.host });
+  await new Promise<void>((resolve, reject) => {
+    abServer.once("error", reject);
+    abServer.listen(config.abPort, config.host, () => resolve());
+  });
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      await Promise.allSettled([tp.stop(), ab.stop()]);
+      io.disconnectSockets(true);
+      abIo.disconnectSockets(true);
+      await abIo.close();
+      await http.close();
+      await db.destroy();
+    })();
+    return closing;
+  };
+
+  return {
+    httpPort: (http.server.address() as AddressInfo).port,
+    abPort: (abServer.address() as AddressInfo).port,
+    db,
+    ledger,
+    createAccount: (a) => createAccount(db, a),
+    demo,
+    close,
+  };
+}

@@ -1,0 +1,34 @@
+import { mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Database } from "./schema";
+
+export type Store = Kysely<Database>;
+
+/** Opens the store that the URL names: "sqlite:<path>", "sqlite::memory:" or "postgres://...". */
+export function openStore(url: string): Store {
+  if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
+    const types = {
+      // bigint and numeric columns hold cents and ids well inside the safe integer range
+      getTypeParser: (oid: number, format?: any) =>
+        oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
+    };
+    const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres://`);
+  const path = url.slice("sqlite:".length);
+  let database: SQLite.Database;
+  if (path === ":memory:" || path === "") database = new SQLite(":memory:");
+  else {
+    const file = resolve(path);
+    mkdirSync(dirname(file), { recursive: true });
+    database = new SQLite(file);
+    database.pragma("journal_mode = WAL");
+  }
+  database.pragma("busy_timeout = 5000");
+  database.pragma("foreign_keys = ON");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
