@@ -17,7 +17,6 @@ export const VAR = {
   forceBlind: 7,
 } as const;
 
-const SUITS = new Map<string, number>(CARD_TYPES.map((t, i) => [t, i]));
 const AK47_WILD = (1 << 14) | (1 << 13) | (1 << 4) | (1 << 7);
 
 // A card is a number 0..51: (rank - 2) * 4 + suit. A hand indexes a table by its three cards in
@@ -32,22 +31,41 @@ function cardRecord(c: number): CardRecord {
   return { name, type, priority: rankOf(c), src: cardSrc(name, type) };
 }
 
+function suitIndex(type: unknown): number {
+  switch (type) {
+    case "club":
+      return 0;
+    case "diamond":
+      return 1;
+    case "heart":
+      return 2;
+    case "spade":
+      return 3;
+    default:
+      return -1;
+  }
+}
+
 function cardIndex(c: CardRecord): number {
   const p = c?.priority;
-  const s = SUITS.get(c?.type);
-  if (s === undefined || !Number.isInteger(p) || p < 2 || p > 14 || CARD_NAMES[p - 2] !== c.name) {
-    throw new RangeError(`not a card: ${JSON.stringify(c)}`);
-  }
+  const s = suitIndex(c?.type);
+  if (s < 0 || CARD_NAMES[p - 2] !== c.name) throw new RangeError(`not a card: ${JSON.stringify(c)}`);
   return (p - 2) * 4 + s;
 }
 
-function handCards(cards: readonly CardRecord[]): [number, number, number] {
+/** The table slot of a hand, checking that it is three different cards. */
+function handSlot(cards: readonly CardRecord[]): number {
   if (!Array.isArray(cards) || cards.length !== 3) throw new RangeError("a hand has three cards");
   const a = cardIndex(cards[0]);
   const b = cardIndex(cards[1]);
   const c = cardIndex(cards[2]);
   if (a === b || a === c || b === c) throw new RangeError("a hand holds a card twice");
-  return [a, b, c];
+  return (a * 52 + b) * 52 + c;
+}
+
+function handCards(cards: readonly CardRecord[]): number[] {
+  const i = handSlot(cards);
+  return [Math.floor(i / 2704), Math.floor(i / 52) % 52, i % 52];
 }
 
 const slot = (a: number, b: number, c: number) => (a * 52 + b) * 52 + c;
@@ -123,18 +141,19 @@ function ninesKey(a: number, b: number, c: number): number {
   return v[0] * 100 + v[1] * 10 + v[2];
 }
 
-const tables = new Map<string, Int32Array>();
-function table(name: string, score: (a: number, b: number, c: number) => number): Int32Array {
-  let t = tables.get(name);
+// Built on first use: a table is 52^3 keys (about 0.5 MB), one per scoring and per wild rank set.
+const tables = new Map<number, Int32Array>();
+function table(id: number, score: (a: number, b: number, c: number) => number): Int32Array {
+  let t = tables.get(id);
   if (!t) {
     t = buildTable(score);
-    tables.set(name, t);
+    tables.set(id, t);
   }
   return t;
 }
 
-const classicTable = () => table("classic", classicOf);
-const wildTable = (mask: number) => table(`wild${mask}`, (a, b, c) => wildKey([a, b, c], mask));
+const CLASSIC = -1;
+const classicTable = () => tables.get(CLASSIC) ?? table(CLASSIC, classicOf);
 
 /** The ranks that are wild in a game of this variation, as a bit mask over 2..14 (0 when none). */
 function wildMask(varId: number, joker: CardRecord | null | undefined): number {
@@ -146,24 +165,26 @@ function wildMask(varId: number, joker: CardRecord | null | undefined): number {
   return 0;
 }
 
-function scoreTable(varId: number, joker: CardRecord | null | undefined): { t: Int32Array; sign: number } {
+function scores(varId: number, joker: CardRecord | null | undefined): Int32Array {
   switch (varId) {
     case VAR.classic:
     case VAR.fourXBoot:
     case VAR.forceBlind:
-      return { t: classicTable(), sign: 1 };
+      return classicTable();
     case VAR.muflis:
-      return { t: classicTable(), sign: -1 };
+      return tables.get(varId) ?? table(varId, (a, b, c) => -classicOf(a, b, c));
     case VAR.nines:
-      return { t: table("nines", ninesKey), sign: 1 };
+      return tables.get(varId) ?? table(varId, ninesKey);
     case VAR.faceOff:
-      return {
-        t: table("faceOff", (a, b, c) => faceOffPoints(a) + faceOffPoints(b) + faceOffPoints(c)),
-        sign: 1,
-      };
+      return (
+        tables.get(varId) ?? table(varId, (a, b, c) => faceOffPoints(a) + faceOffPoints(b) + faceOffPoints(c))
+      );
     case VAR.ak47:
-    case VAR.joker:
-      return { t: wildTable(wildMask(varId, joker)), sign: 1 };
+    case VAR.joker: {
+      // Wild tables are keyed by their rank set, above the variation ids.
+      const id = 16 + wildMask(varId, joker);
+      return tables.get(id) ?? table(id, (a, b, c) => wildKey([a, b, c], id - 16));
+    }
     default:
       throw new RangeError(`no such variation: ${varId}`);
   }
@@ -171,8 +192,7 @@ function scoreTable(varId: number, joker: CardRecord | null | undefined): { t: I
 
 /** The classic category of three cards. */
 export function classify(cards: CardRecord[]): HandCategory {
-  const [a, b, c] = handCards(cards);
-  return CATEGORIES[classicTable()[slot(a, b, c)] >> 12];
+  return CATEGORIES[classicTable()[handSlot(cards)] >> 12];
 }
 
 /**
@@ -180,9 +200,7 @@ export function classify(cards: CardRecord[]): HandCategory {
  * numbers are equal hands. Numbers compare only within one variation (and one joker).
  */
 export function handValue(cards: CardRecord[], varId: number, joker?: CardRecord | null): number {
-  const { t, sign } = scoreTable(varId, joker);
-  const [a, b, c] = handCards(cards);
-  return sign * t[slot(a, b, c)];
+  return scores(varId, joker)[handSlot(cards)];
 }
 
 /** Positive when hand `a` beats hand `b`, negative when it loses, 0 when they are equal. */
@@ -192,10 +210,8 @@ export function compareHands(
   varId: number,
   joker?: CardRecord | null,
 ): number {
-  const { t, sign } = scoreTable(varId, joker);
-  const [a0, a1, a2] = handCards(a);
-  const [b0, b1, b2] = handCards(b);
-  return sign * (t[slot(a0, a1, a2)] - t[slot(b0, b1, b2)]);
+  const t = scores(varId, joker);
+  return t[handSlot(a)] - t[handSlot(b)];
 }
 
 /** Indices of the best hands (several when they are equal); empty for no hands. */

@@ -1,0 +1,108 @@
+/** Stakes, limits and who may act: pure functions of a game's figures. */
+
+import { MAX_BET_BOOTS, POT_LIMIT_BOOTS } from "../../../protocol/constants";
+
+export const BLIND_LIMIT = 4; // blind bets before a player must see
+export const FORCE_BLIND_VAR = 7;
+export const FOUR_X_BOOT_VAR = 1;
+export const JOKER_VAR = 6;
+
+export interface Limits {
+  boot: number;
+  maxBet: number; // chaal limit; blind stakes stop at half of it
+  potLimit: number;
+}
+
+export const limitsFor = (boot: number): Limits => ({
+  boot,
+  maxBet: boot * MAX_BET_BOOTS,
+  potLimit: boot * POT_LIMIT_BOOTS,
+});
+
+/** The boot collected (and the opening stake) of a game of this variation. */
+export const bootFor = (boot: number, varId: number): number => (varId === FOUR_X_BOOT_VAR ? 4 * boot : boot);
+
+/** The lowest stake a player may bet: S blind, 2 x S seen. */
+export const minStake = (stake: number, seen: boolean): number => (seen ? 2 * stake : stake);
+
+/** Stakes a player may bet now, lowest first; empty when even the minimum is above the limit. */
+export function allowedStakes(stake: number, seen: boolean, maxBet: number): number[] {
+  const cap = seen ? maxBet : maxBet / 2;
+  const m = minStake(stake, seen);
+  return [m, 2 * m].filter((b) => b <= cap + 1e-9);
+}
+
+/** The current stake after a bet of b. */
+export const nextStake = (bet: number, seen: boolean): number => (seen ? bet / 2 : bet);
+
+/** The table record's `lastBet` / `lastBlind` read back to S for the next player. */
+export const stakeFromLast = (lastBet: number, lastBlind: boolean): number =>
+  lastBlind ? lastBet : lastBet / 2;
+
+export const potLimitReached = (pot: number, potLimit: number): boolean => pot >= potLimit - 1e-9;
+
+/** A blind player who has bet the blind limit must see before betting again. */
+export const mustSee = (blindBets: number, seen: boolean): boolean => !seen && blindBets >= BLIND_LIMIT;
+
+/** Force Blind forbids seeing until the player has made the blind limit of blind bets. */
+export const maySee = (varId: number, blindBets: number): boolean =>
+  varId !== FORCE_BLIND_VAR || blindBets >= BLIND_LIMIT;
+
+export const showAvailable = (playersIn: number): boolean => playersIn === 2;
+
+/** Side show: the asker seen, three or more in, and the previous player in is seen too. */
+export const sideShowAllowed = (playersIn: number, askerSeen: boolean, previousSeen: boolean): boolean =>
+  playersIn >= 3 && askerSeen && previousSeen;
+
+/** Dealer's cut of a pot. */
+export const rakeOf = (pot: number, percent: number): number => Math.floor(pot * percent) / 100;
+
+/**
+ * Shares of a pot after the cut between equal winners (in clockwise order from the dealer):
+ * whole cents each, the remainder to the first.
+ */
+export function splitPot(pot: number, cut: number, winners: number): number[] {
+  const rest = Math.round((pot - cut) * 100);
+  const each = Math.floor(rest / winners);
+  return Array.from({ length: winners }, (_, i) => (i === 0 ? each + (rest - each * winners) : each) / 100);
+}
+
+/** The tip, dealer and background prices of a table. */
+export const tipPrice = (boot: number): number => (boot > 20 ? 20 : boot);
+export const extraPrice = (boot: number): number => (boot > 10 ? 10 : boot);
+
+/** Pacing, in ms: what the server waits so that the client's animations finish. */
+export interface Pacing {
+  countdown: number; // gameCountDown -> deal_player
+  dealerChoice: number; // deal_player -> a choice made for the dealer (variation tables)
+  classicDeal: number; // deal_player -> startNew when the dealer's client does not answer
+  joker: number; // jokerPlaced -> startNew, so that the joker arrives first
+  betPause: number; // betPlaced -> the next turn's timer
+  showPause: number; // ShowPlaced -> the winner
+  showWinner: number; // showWinner after a show or pot limit -> reset
+  packWinner: number; // showWinner321, winnerDone -> reset
+  sideShowMessage: number; // sideShowPlaced with a message -> the answer's time
+  turn: number; // a turn's time
+}
+
+export function pacingFrom(settings: Record<string, string | undefined>): Pacing {
+  const ms = (name: string, dflt: number) => {
+    const v = Number(settings[name]);
+    return settings[name] && Number.isFinite(v) && v >= 0 ? v : dflt;
+  };
+  return {
+    countdown: ms("TP_COUNTDOWN_MS", 6000),
+    dealerChoice: ms("TP_DEALER_CHOICE_MS", 10000),
+    classicDeal: ms("TP_CLASSIC_DEAL_MS", 2000),
+    joker: ms("TP_JOKER_MS", 1000),
+    betPause: ms("TP_BET_PAUSE_MS", 1500),
+    showPause: ms("TP_SHOW_PAUSE_MS", 1000),
+    showWinner: ms("TP_SHOW_WINNER_MS", 5000),
+    packWinner: ms("TP_PACK_WINNER_MS", 3000),
+    sideShowMessage: ms("TP_SIDESHOW_MESSAGE_MS", 2000),
+    turn: ms("TURN_SECONDS", 20) * 1000,
+  };
+}
+
+/** startNew -> startGameAfterBoot: the boot flight and the deal of n players. */
+export const dealTime = (n: number): number => 600 + 600 * n + 400 * (n - 1) + 400;

@@ -1,0 +1,89 @@
+/** Test fixture: a table on a memory ledger, virtual time and a seeded shuffle. */
+
+import type { CardRecord } from "../../../protocol/records";
+import { MemoryLedger } from "../ledger/memory";
+import { HOUSE_ACCOUNT } from "../ledger/port";
+import { seededRandom } from "./cards";
+import { VirtualClock } from "./clock";
+import { TableEngine } from "./engine";
+import { compareHands } from "./hands";
+import { pacingFrom } from "./rules";
+
+export interface Sent {
+  to: string;
+  event: string;
+  payload: any;
+  at: number;
+}
+
+export const quietLog = { info() {}, warn() {}, error() {} };
+
+export function makeTable(
+  o: {
+    kind?: 0 | 1;
+    boot?: number;
+    chips?: Record<number, number>;
+    seed?: number;
+    settings?: Record<string, string>;
+  } = {},
+) {
+  const ledger = new MemoryLedger({
+    [HOUSE_ACCOUNT]: 1_000_000,
+    ...(o.chips ?? { 11: 10_000, 12: 10_000, 13: 10_000 }),
+  });
+  const clock = new VirtualClock();
+  const sent: Sent[] = [];
+  const table = new TableEngine({
+    id: 7,
+    kind: o.kind ?? 0,
+    boot: o.boot ?? 10,
+    ledger,
+    clock,
+    random: seededRandom(o.seed ?? 1),
+    compare: compareHands,
+    pacing: pacingFrom(o.settings ?? {}),
+    rakePercent: 5,
+    send: (to, event, payload) =>
+      sent.push({ to, event, payload: structuredClone(payload), at: clock.now() }),
+    log: quietLog,
+  });
+  const join = (playerId: number, bot = false) =>
+    table.join({
+      key: `c${playerId}`,
+      playerId,
+      bot,
+      info: {
+        id: playerId,
+        userName: `u${playerId}`,
+        displayName: `U${playerId}`,
+        photo_url: "images/headIcon1.jpg",
+      },
+      tableIdEcho: "7",
+    });
+  const events = (to: string) => sent.filter((m) => m.to === to).map((m) => m.event);
+  const last = (to: string, event: string) =>
+    [...sent].reverse().find((m) => m.to === to && m.event === event)?.payload;
+  /** Runs virtual time until the table is betting (or the ms run out). */
+  const untilBetting = async (limit = 60_000) => {
+    for (let t = 0; t < limit && table.state.game?.phase !== "betting"; t += 100) await clock.advance(100);
+  };
+  const turnKey = () => {
+    const g = table.state.game;
+    return g && g.turn >= 0 ? g.order[g.turn].key : undefined;
+  };
+  return { ledger, clock, sent, table, join, events, last, untilBetting, turnKey };
+}
+
+/** Every card record found inside a payload. */
+export function cardsIn(x: unknown, out: CardRecord[] = []): CardRecord[] {
+  if (Array.isArray(x)) for (const v of x) cardsIn(v, out);
+  else if (x && typeof x === "object") {
+    const o = x as Record<string, unknown>;
+    if (typeof o.src === "string" && o.src.startsWith("cards/") && typeof o.name === "string")
+      out.push(o as unknown as CardRecord);
+    else for (const v of Object.values(o)) cardsIn(v, out);
+  }
+  return out;
+}
+
+export const sameCard = (a: CardRecord, b: CardRecord) => a.name === b.name && a.type === b.type;

@@ -1,0 +1,125 @@
+/**
+ * What each receiver may see. Every table message is built through these functions, so a
+ * player's cards reach another connection only once a show or side show revealed them to it.
+ */
+
+import { BACKGROUND_PATHS, DEALER_PATHS, VARIATIONS } from "../../../protocol/constants";
+import type { CardsMap, PlayerRecord, TableRecord } from "../../../protocol/table";
+import { amountDisplay, chipDisplay, limitDisplay } from "./display";
+import { countedHand } from "./hands";
+import { maySee, showAvailable, sideShowAllowed } from "./rules";
+import type { Game, Seat, TableState } from "./state";
+
+export const inGame = (g: Game | null): Seat[] => (g ? g.order.filter((s) => s.active && !s.packed) : []);
+
+/** The player in before s, counter-clockwise: the one who acted last before s. */
+export function previousIn(g: Game, s: Seat): Seat | undefined {
+  const i = g.order.indexOf(s);
+  for (let k = 1; k < g.order.length; k++) {
+    const p = g.order[(i - k + g.order.length) % g.order.length];
+    if (p.active && !p.packed) return p !== s ? p : undefined;
+  }
+  return undefined;
+}
+
+export const onTurn = (g: Game | null): Seat | undefined =>
+  g && (g.phase === "betting" || g.phase === "sideshow") && g.turn >= 0 ? g.order[g.turn] : undefined;
+
+export function sideShowOpen(g: Game | null, s: Seat): boolean {
+  if (!g || g.phase !== "betting" || onTurn(g) !== s) return false;
+  const n = inGame(g).length;
+  const prev = previousIn(g, s);
+  return !showAvailable(n) && !!prev && sideShowAllowed(n, s.seen, prev.seen);
+}
+
+export const varName = (varId: number | null | undefined): string =>
+  VARIATIONS.find((v) => v.id === varId)?.label ?? "";
+
+export function tableRecord(t: TableState): TableRecord {
+  const g = t.game;
+  const [boot_display, boot_display_s] = limitDisplay(t.boot);
+  const [amount_display, amount_display_s] = amountDisplay(g?.pot ?? 0);
+  const cut = g?.cut ?? "";
+  const [cutShown, cutSuffix] = cut === "" ? ["" as const, ""] : amountDisplay(cut);
+  return {
+    id: t.id,
+    boot: t.boot,
+    boot_display,
+    boot_display_s,
+    maxBet: t.maxBet,
+    potLimit: t.potLimit,
+    gameStarted: !!g,
+    lastBet: g?.lastBet ?? t.boot,
+    lastBlind: g?.lastBlind ?? true,
+    isShowAvailable: !!g && g.phase === "betting" && showAvailable(inGame(g).length),
+    amount: g?.pot ?? 0,
+    amount_display,
+    amount_display_s,
+    dealerCut_display: cutShown,
+    dealerCut_display_s: cutSuffix,
+    background_src: BACKGROUND_PATHS[t.bgId - 1],
+    dealer: DEALER_PATHS[t.dealerId - 1],
+    var_id: g ? g.varId : null,
+    var_name: g && t.kind === 1 ? varName(g.varId) : "",
+    isVariation: t.kind,
+  };
+}
+
+/** After a showdown the hands read as they counted, wild cards replaced. */
+const shownCards = (s: Seat, g: Game | null) =>
+  s.revealed && g?.phase === "over" && s.cards ? countedHand(s.cards, g.varId, g.joker) : s.cards!;
+
+export const maySeeCards = (s: Seat, viewer: Seat | null): boolean =>
+  s.revealed || (!!viewer && (viewer === s || s.shownTo.has(viewer.key)));
+
+export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): PlayerRecord {
+  const g = t.game;
+  const visible = maySeeCards(s, viewer);
+  const [lastBetShown, lastBetSuffix] = s.lastBet === "" ? ["" as const, ""] : amountDisplay(s.lastBet);
+  return {
+    id: s.key,
+    slot: `slot${s.slot}`,
+    playerInfo: {
+      ...s.info,
+      table_id: s.tableIdEcho,
+      chips: s.chips,
+      ...chipDisplay(s.chips),
+    },
+    active: s.active,
+    packed: s.packed,
+    disactive: s.sitOut,
+    entered: s.entered,
+    turn: onTurn(g) === s && g?.phase === "betting",
+    winner: s.winner,
+    deal: t.dealer === s,
+    cardSet: !s.cards
+      ? null
+      : visible
+        ? { cards: shownCards(s, g), closed: !(s.revealed || viewer !== s || s.seen) }
+        : { cards: [], closed: true },
+    cardsSeen: s.seen,
+    lastAction: s.lastAction,
+    lastBet: lastBetShown,
+    lastBet_s: lastBetSuffix,
+    isSideShowAvailable: sideShowOpen(g, s),
+    sideShowTurn: s.sideShowTurn,
+    gamesPlayed: s.stats.gamesPlayed,
+    gamesWon: s.stats.gamesWon,
+    won: s.stats.won,
+    lost: s.stats.lost,
+    forceBlind: !!g && s.active && !maySee(g.varId, s.blindBets),
+    tip: s.tip,
+    msg: s.msg,
+    privateSent: s.privateSent,
+    privateRec: s.privateRec,
+    sent: false,
+  };
+}
+
+export const playersFor = (t: TableState, viewer: Seat | null): PlayerRecord[] =>
+  t.seats.map((s) => playerRecord(t, s, viewer));
+
+/** The receiver's own cards only. */
+export function ownCards(viewer: Seat): CardsMap {
+  return viewer.cards ? { [viewer.key]: { cards: viewer.cards } } : {};
+}
