@@ -1,6 +1,108 @@
 /** Andar Bahar payloads of the port-5000 channel and its history operations. */
 
-export type AbUserHistoryRequest = Record<string, unknown>;
-export type AbUserHistoryReply = unknown;
-export type AbBetHistoryRequest = Record<string, unknown>;
-export type AbBetHistoryReply = unknown;
+import type { CardRecord, UserRecord } from "./records";
+
+/** 0 Andar, 1 Bahar. */
+export type AbSide = 0 | 1;
+
+// app to server
+
+/** The whole user record; its `id` must be the signed-in player. */
+export type AndarBaharJoinPayload = UserRecord;
+
+export interface PlaceBetAndarBaharPayload {
+  type: AbSide;
+  betAmount: number;
+  id: number; // the staking player's own id
+}
+
+// server to app
+
+export interface AndarBaharJoinedPayload {
+  gameId: number; // the running game, or the last one between games; 0 before the first
+  gameStarted: boolean;
+  turnToPlay: boolean; // betting is open
+  joker: CardRecord | null;
+  showJoker: boolean;
+}
+
+export interface AndarBaharNewGamePayload {
+  gameId: number;
+  joker: CardRecord;
+}
+
+/** `30SecRemain`, `20SecRemain` and `lastBetChance`. */
+export interface AbBettingStagePayload {
+  gameId: number;
+  joker: CardRecord;
+}
+
+/** `cardDistribution` and `andarBaharResult`. */
+export interface AbCardPayload {
+  gameId: number;
+  type: AbSide;
+  card: CardRecord;
+}
+
+export interface BetPlacedAndarBaharPayload {
+  gameId: number;
+  placed: number;
+  type: AbSide;
+  player: { id: number; chips: number }; // chips: the balance after the stake
+}
+
+export interface SettlementPayload {
+  gameId: number;
+  winnerType: AbSide;
+}
+
+/** Payload per server event of the channel (events without payload carry undefined). */
+export interface AbOutPayloads {
+  andarBaharJoined: AndarBaharJoinedPayload;
+  andarBaharGameCountDown: undefined;
+  andarBaharNewGame: AndarBaharNewGamePayload;
+  "30SecRemain": AbBettingStagePayload;
+  "20SecRemain": AbBettingStagePayload;
+  lastBetChance: AbBettingStagePayload;
+  stopTakingBets: undefined;
+  cardDistribution: AbCardPayload;
+  andarBaharResult: AbCardPayload;
+  betPlacedAndarBahar: BetPlacedAndarBaharPayload;
+  settlement: SettlementPayload;
+}
+
+// HTTP
+
+export interface AbUserHistoryRequest {
+  userId: number;
+  lastId: number; // rows with ids below it; 0 or less: from the newest
+  firstId: number; // above 0: the page of games just newer than this id
+}
+
+export interface AbHistoryRow {
+  id: number;
+  winnerType: AbSide;
+  placedAmount: number; // the player's stakes in that game
+  winAmount: number; // what the player was paid back (stake doubled), 0 when lost or not staked
+}
+
+export interface AbUserHistoryReply {
+  status: string;
+  data?: AbHistoryRow[];
+}
+
+export interface AbBetHistoryRequest {
+  gameId: number;
+  userId: number;
+}
+
+export interface AbStakeRow {
+  type: AbSide;
+  chips: number;
+  winning: number; // paid for this stake (chips doubled) or 0; while the game runs, what it would pay
+}
+
+export interface AbBetHistoryReply {
+  status: string;
+  data?: AbStakeRow[];
+}

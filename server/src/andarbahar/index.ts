@@ -1,14 +1,68 @@
+import type { AbOutPayloads } from "../../../protocol/andarbahar";
 import type { AndarBaharModule, GameContext } from "../context";
+import type { Ledger } from "../ledger/port";
+import { AB_ROOM, attachChannel } from "./channel";
+import { type Clock, realClock } from "./clock";
+import { betHistory, userHistory } from "./history";
+import { AndarBaharLoop, type Broadcast } from "./loop";
+import { cryptoRandom, type Random } from "./pack";
+import { settlementMoves } from "./rules";
+import { readTimings } from "./settings";
+import { AbStore } from "./store";
+
+export interface AndarBaharOptions {
+  clock?: Clock;
+  random?: Random;
+}
+
+/**
+ * Finishes what the last run left: a game whose winner was recorded is paid (the ledger settles
+ * a game once, so a payout that already went through is not repeated); every other open game
+ * gives its stakes back.
+ */
+export async function recover(ledger: Ledger, store: AbStore, now: number): Promise<void> {
+  for (const g of await store.gamesIn("result")) {
+    if (g.winner === null) continue;
+    await ledger.settle(g.id, settlementMoves(g.id, await store.stakesOf(g.id), g.winner));
+    await store.setStatus(g.id, "settled", now);
+  }
+  await ledger.refundOpenGames("andarbahar");
+  for (const g of await store.gamesIn("open")) await store.setStatus(g.id, "refunded", now);
+}
 
 /** Starts the Andar Bahar loop on the port-5000 channel. */
-export async function startAndarBahar(_ctx: GameContext): Promise<AndarBaharModule> {
+export async function startAndarBahar(
+  ctx: GameContext,
+  options: AndarBaharOptions = {},
+): Promise<AndarBaharModule> {
+  const clock = options.clock ?? realClock();
+  const store = new AbStore(ctx.db);
+  await recover(ctx.ledger, store, clock.now());
+
+  const broadcast: Broadcast = (event, payload) => {
+    const room = ctx.abIo.to(AB_ROOM);
+    if (payload === undefined) room.emit(event);
+    else room.emit(event, payload as AbOutPayloads[typeof event]);
+  };
+  const loop = new AndarBaharLoop({
+    ledger: ctx.ledger,
+    store,
+    clock,
+    random: options.random ?? cryptoRandom,
+    timings: readTimings(ctx.settings, ctx.log),
+    log: ctx.log,
+    broadcast,
+  });
+  loop.gameId = await store.lastGameId();
+  const detach = attachChannel(ctx.abIo, loop, ctx.log);
+  loop.start();
+
   return {
-    async userHistory() {
-      return { status: "success", data: [] };
+    userHistory: (playerId, body) => userHistory(store, playerId, body),
+    betHistory: (playerId, body) => betHistory(store, playerId, body),
+    async stop() {
+      detach();
+      await loop.stop();
     },
-    async betHistory() {
-      return { status: "success", data: [] };
-    },
-    async stop() {},
   };
 }

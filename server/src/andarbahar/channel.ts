@@ -1,0 +1,82 @@
+/** The port-5000 events that Andar Bahar answers: join, stake and leave. */
+
+import type { Server, Socket } from "socket.io";
+import { z } from "zod";
+import type { BetPlacedAndarBaharPayload } from "../../../protocol/andarbahar";
+import type { AndarBaharLoop } from "./loop";
+
+export const AB_ROOM = "andarbahar";
+
+type Log = { info(o: unknown, msg?: string): void; warn(o: unknown, msg?: string): void };
+
+const playerIdField = z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)]);
+
+export const joinSchema = z.looseObject({ id: playerIdField });
+
+export const stakeSchema = z.object({
+  type: z.union([z.literal(0), z.literal(1)]),
+  betAmount: z.number(),
+  id: playerIdField,
+});
+
+const playerOf = (socket: Socket): number | undefined => {
+  const id = socket.data?.playerId;
+  return typeof id === "number" && Number.isInteger(id) ? id : undefined;
+};
+
+/** Registers the handlers on every connection; returns a function that removes them. */
+export function attachChannel(io: Server, loop: AndarBaharLoop, log: Log): () => void {
+  const onConnection = (socket: Socket) => {
+    socket.on("andarBaharJoin", (payload: unknown) => {
+      const player = playerOf(socket);
+      if (player === undefined) return;
+      const parsed = joinSchema.safeParse(payload);
+      if (!parsed.success || parsed.data.id !== player) {
+        log.warn({ player, socket: socket.id }, "andarBaharJoin dropped: malformed or not the player's own");
+        return;
+      }
+      socket.join(AB_ROOM);
+      socket.emit("andarBaharJoined", loop.snapshot());
+    });
+
+    socket.on("placeBetAndarBahar", (payload: unknown) => {
+      const player = playerOf(socket);
+      if (player === undefined) return;
+      const parsed = stakeSchema.safeParse(payload);
+      if (!parsed.success || parsed.data.id !== player) {
+        log.warn(
+          { player, socket: socket.id },
+          "placeBetAndarBahar dropped: malformed or not the player's own",
+        );
+        return;
+      }
+      const { type, betAmount } = parsed.data;
+      loop.placeStake(player, type, betAmount).then(
+        (r) => {
+          if (!r.ok) {
+            log.info({ player, type, betAmount, reason: r.reason }, "stake refused");
+            return;
+          }
+          const reply: BetPlacedAndarBaharPayload = {
+            gameId: r.gameId,
+            placed: r.placed,
+            type: r.type,
+            player: { id: player, chips: r.chips },
+          };
+          socket.emit("betPlacedAndarBahar", reply);
+        },
+        (e) => log.warn({ err: e, player }, "stake failed"),
+      );
+    });
+
+    socket.on("end", () => {
+      if (playerOf(socket) === undefined) return;
+      socket.leave(AB_ROOM);
+      socket.emit("backTogameMenu");
+    });
+  };
+  io.on("connection", onConnection);
+  return () => {
+    io.off("connection", onConnection);
+  };
+}

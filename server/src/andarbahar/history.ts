@@ -1,0 +1,44 @@
+/** The two history operations, answered only for the token's player. */
+
+import { z } from "zod";
+import type { AbBetHistoryReply, AbUserHistoryReply } from "../../../protocol/andarbahar";
+import type { AbStore } from "./store";
+
+const intField = z.union([
+  z.number().int(),
+  z
+    .string()
+    .regex(/^-?\d+$/)
+    .transform(Number),
+]);
+
+const userHistorySchema = z.looseObject({
+  userId: intField.optional(),
+  lastId: intField.optional().default(0),
+  firstId: intField.optional().default(0),
+});
+
+const betHistorySchema = z.looseObject({ gameId: intField, userId: intField.optional() });
+
+export const INVALID = "Invalid request";
+export const NOT_YOURS = "Not allowed";
+
+export async function userHistory(
+  store: AbStore,
+  player: number,
+  body: unknown,
+): Promise<AbUserHistoryReply> {
+  const parsed = userHistorySchema.safeParse(body ?? {});
+  if (!parsed.success) return { status: INVALID };
+  const { userId, lastId, firstId } = parsed.data;
+  if (userId !== undefined && userId !== player) return { status: NOT_YOURS };
+  return { status: "success", data: await store.historyPage(player, lastId, firstId) };
+}
+
+export async function betHistory(store: AbStore, player: number, body: unknown): Promise<AbBetHistoryReply> {
+  const parsed = betHistorySchema.safeParse(body ?? {});
+  if (!parsed.success) return { status: INVALID };
+  const { userId, gameId } = parsed.data;
+  if (userId !== undefined && userId !== player) return { status: NOT_YOURS };
+  return { status: "success", data: await store.stakesOfPlayer(player, gameId) };
+}

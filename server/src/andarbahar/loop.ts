@@ -1,0 +1,216 @@
+/** The one continuous sequence of timed games that everybody on the channel watches. */
+
+import type { AbOutPayloads, AbSide, AndarBaharJoinedPayload } from "../../../protocol/andarbahar";
+import type { CardRecord } from "../../../protocol/records";
+import { type ChipMove, cents, InsufficientChips, type Ledger } from "../ledger/port";
+import type { Clock, TimerHandle } from "./clock";
+import { type Random, shuffled } from "./pack";
+import { deal, type Stake, settlementMoves, stakeAmountProblem } from "./rules";
+import type { Timings } from "./settings";
+import type { AbStore } from "./store";
+
+export type Phase = "idle" | "countdown" | "joker" | "betting" | "dealing" | "result";
+
+export type Broadcast = <E extends keyof AbOutPayloads>(event: E, payload: AbOutPayloads[E]) => void;
+
+type Log = {
+  info(o: unknown, msg?: string): void;
+  warn(o: unknown, msg?: string): void;
+  error(o: unknown, msg?: string): void;
+};
+
+export interface LoopDeps {
+  ledger: Ledger;
+  store: AbStore;
+  clock: Clock;
+  random: Random;
+  timings: Timings;
+  log: Log;
+  broadcast: Broadcast;
+}
+
+export type StakeResult =
+  { ok: true; gameId: number; placed: number; type: AbSide; chips: number } | { ok: false; reason: string };
+
+export class AndarBaharLoop {
+  phase: Phase = "idle";
+  gameId = 0; // the running game, or the last one between games
+  joker: CardRecord | null = null;
+  private stakes: Stake[] = [];
+  private readonly inflight = new Set<Promise<StakeResult>>();
+  private timer: TimerHandle | undefined;
+  private wake: (() => void) | undefined;
+  private stopped = false;
+  private running: Promise<void> | undefined;
+
+  constructor(private readonly d: LoopDeps) {}
+
+  start(): void {
+    this.running ??= this.run();
+  }
+
+  /** Ends the loop; a game cut short stays open in the ledger and is refunded at the next start. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.d.clock.clear(this.timer);
+    this.wake?.();
+    await this.running;
+    await Promise.allSettled([...this.inflight]);
+  }
+
+  /** What a player who joins now must be told so that the screen enters the running state. */
+  snapshot(): AndarBaharJoinedPayload {
+    const started = this.phase !== "idle" && this.phase !== "countdown";
+    return {
+      gameId: this.gameId,
+      gameStarted: started,
+      turnToPlay: this.phase === "betting",
+      joker: this.joker,
+      showJoker: started,
+    };
+  }
+
+  async placeStake(player: number, type: AbSide, amount: number): Promise<StakeResult> {
+    if (this.phase !== "betting" || this.stopped) return { ok: false, reason: "betting is closed" };
+    const problem = stakeAmountProblem(amount);
+    if (problem) return { ok: false, reason: `stake ${problem}` };
+    const p = this.takeStake(this.gameId, { player, type, amount: cents(amount) });
+    this.inflight.add(p);
+    try {
+      return await p;
+    } finally {
+      this.inflight.delete(p);
+    }
+  }
+
+  private async takeStake(gameId: number, stake: Stake): Promise<StakeResult> {
+    const { ledger, store, log, clock } = this.d;
+    let chips: number;
+    try {
+      [chips] = await ledger.apply([
+        { player: stake.player, amount: -stake.amount, kind: "ab_stake", gameId },
+      ]);
+    } catch (e) {
+      if (e instanceof InsufficientChips) return { ok: false, reason: "insufficient balance" };
+      log.warn({ err: e, gameId, player: stake.player }, "stake not taken");
+      return { ok: false, reason: "stake not taken" };
+    }
+    try {
+      await store.addStake(gameId, stake, clock.now());
+    } catch (e) {
+      // the stake row is what settles the game; without it the chips go straight back
+      log.error({ err: e, gameId, player: stake.player }, "stake not recorded; returning it");
+      try {
+        [chips] = await ledger.apply([
+          { player: stake.player, amount: stake.amount, kind: "refund", gameId },
+        ]);
+      } catch (e2) {
+        log.error(
+          { err: e2, gameId, player: stake.player },
+          "stake not returned; the restart refunds the game",
+        );
+      }
+      return { ok: false, reason: "stake not recorded" };
+    }
+    this.stakes.push(stake);
+    return { ok: true, gameId, placed: stake.amount, type: stake.type, chips };
+  }
+
+  /** Resolves true after ms, or false as soon as the loop is stopped. */
+  private sleep(ms: number): Promise<boolean> {
+    if (this.stopped) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.wake = () => resolve(false);
+      this.timer = this.d.clock.set(ms, () => {
+        this.wake = undefined;
+        resolve(!this.stopped);
+      });
+    });
+  }
+
+  private async run(): Promise<void> {
+    while (!this.stopped) {
+      try {
+        await this.playOne();
+      } catch (e) {
+        this.d.log.error({ err: e, gameId: this.gameId }, "andar bahar game failed");
+        this.phase = "idle";
+        await this.sleep(this.d.timings.pauseMs);
+      }
+    }
+  }
+
+  private async playOne(): Promise<void> {
+    const { ledger, store, clock, random, timings: t, broadcast } = this.d;
+    this.phase = "countdown";
+    broadcast("andarBaharGameCountDown", undefined);
+    if (!(await this.sleep(t.countdownMs))) return;
+
+    const pack = shuffled(random);
+    const joker = pack[0];
+    const gameId = await ledger.openGame("andarbahar");
+    await store.openGame(gameId, joker, clock.now());
+    this.stakes = [];
+    this.gameId = gameId;
+    this.joker = joker;
+    this.phase = "joker";
+    broadcast("andarBaharNewGame", { gameId, joker });
+    if (!(await this.sleep(t.jokerMs))) return;
+
+    this.phase = "betting";
+    broadcast("30SecRemain", { gameId, joker });
+    if (!(await this.sleep(t.secondStageMs))) return;
+    broadcast("20SecRemain", { gameId, joker });
+    if (!(await this.sleep(t.betMs - t.secondStageMs - t.lastChanceMs))) return;
+    broadcast("lastBetChance", { gameId, joker });
+    if (!(await this.sleep(t.lastChanceMs))) return;
+    this.phase = "dealing";
+    broadcast("stopTakingBets", undefined);
+    await Promise.allSettled([...this.inflight]);
+
+    // drawn only now, so nobody can know the first side while stakes are open
+    const firstSide: AbSide = random.int(2) === 0 ? 0 : 1;
+    const cards = deal(pack.slice(1), joker, firstSide);
+    for (let i = 0; i < cards.length; i++) {
+      if (!(await this.sleep(t.cardMs))) return;
+      const last = i === cards.length - 1;
+      if (last) this.phase = "result";
+      broadcast(last ? "andarBaharResult" : "cardDistribution", { gameId, ...cards[i] });
+    }
+    const winner = cards[cards.length - 1].type;
+    const waited = this.sleep(t.settlementMs);
+    const paid = await this.pay(gameId, firstSide, winner);
+    if (!(await waited)) return;
+    if (paid) broadcast("settlement", { gameId, winnerType: winner });
+    await this.sleep(t.pauseMs);
+  }
+
+  /** Pays the winners in one ledger transaction; false when it failed and the stakes went back. */
+  private async pay(gameId: number, firstSide: AbSide, winner: AbSide): Promise<boolean> {
+    const { ledger, store, clock, log } = this.d;
+    try {
+      await store.setResult(gameId, firstSide, winner);
+    } catch (e) {
+      log.error({ err: e, gameId }, "result not recorded");
+    }
+    const moves: ChipMove[] = settlementMoves(gameId, this.stakes, winner);
+    try {
+      await ledger.settle(gameId, moves);
+    } catch (e) {
+      log.error({ err: e, gameId }, "settlement failed; returning the stakes");
+      try {
+        await ledger.refundOpenGames("andarbahar");
+        await store.setStatus(gameId, "refunded", clock.now());
+      } catch (e2) {
+        log.error({ err: e2, gameId }, "stakes not returned; the restart refunds the game");
+      }
+      return false;
+    }
+    try {
+      await store.setStatus(gameId, "settled", clock.now());
+    } catch (e) {
+      log.error({ err: e, gameId }, "settlement not recorded");
+    }
+    return true;
+  }
+}
