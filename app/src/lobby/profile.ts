@@ -1,0 +1,202 @@
+/** Settings popup, password, PIN and avatar changes, remembering and sign-out. */
+
+import { REMOVED_AVATAR } from "../../../protocol/constants";
+import { SHARED_EVENTS } from "../../../protocol/events";
+import { SUCCESS } from "../../../protocol/http";
+import { attempt, isRecord, type LobbyContext } from "./context";
+import { type ChangeForm, changeForm } from "./state";
+
+export const REMEMBER_AFTER_MS = 2000;
+export const CHANGE_FAILED = "No reply from the server, please try again";
+
+function bridge(ctx: LobbyContext, name: string): void {
+  ctx.deps.hostBridge?.pop_call(name);
+}
+
+export function openSettings(ctx: LobbyContext): void {
+  ctx.state.settingsOpen = true;
+  bridge(ctx, "hide_setting");
+  ctx.redraw();
+}
+
+export function closeSettings(ctx: LobbyContext): void {
+  ctx.state.settingsOpen = false;
+  bridge(ctx, "");
+  ctx.redraw();
+}
+
+/** The back button while the settings popup (or a change popup over it) is up. */
+export function hideSetting(ctx: LobbyContext): void {
+  resetForm(ctx.state.passwordForm);
+  resetForm(ctx.state.pinForm);
+  closeSettings(ctx);
+}
+
+export function toggleSound(ctx: LobbyContext): void {
+  ctx.state.sound = ctx.deps.sound1(() => ctx.redraw());
+  ctx.redraw();
+}
+
+export function toggleVibrate(ctx: LobbyContext): void {
+  ctx.state.vibrate = ctx.deps.vibrate1(() => ctx.redraw());
+  ctx.redraw();
+}
+
+type FormName = "passwordForm" | "pinForm";
+
+function resetForm(form: ChangeForm): void {
+  Object.assign(form, changeForm());
+}
+
+export function openChange(ctx: LobbyContext, name: FormName): void {
+  ctx.state.settingsOpen = false;
+  resetForm(ctx.state[name]);
+  ctx.state[name].open = true;
+  ctx.redraw();
+}
+
+/** Close icon or Cancel: empty the form and go back to the settings popup. */
+export function closeChange(ctx: LobbyContext, name: FormName): void {
+  resetForm(ctx.state[name]);
+  ctx.state.settingsOpen = true;
+  ctx.redraw();
+}
+
+export function setChangeField(
+  ctx: LobbyContext,
+  name: FormName,
+  field: "old" | "next" | "confirm",
+  value: string,
+): void {
+  ctx.state[name][field] = value;
+  ctx.redraw();
+}
+
+/** The device-side checks of a password change, in order; undefined when all pass. */
+export function passwordProblem(old: string, next: string, confirm: string): string | undefined {
+  if (old === "" || next === "" || confirm === "") return "fill details properly";
+  if (next !== confirm) return "new password and confirm password don't match";
+  if (next.length < 5 || next.length > 10) return "Password must be of 5 to 10 char";
+  return undefined;
+}
+
+/** The device-side checks of a PIN change, in order; any characters are allowed. */
+export function pinProblem(old: string, next: string, confirm: string): string | undefined {
+  if (old === "" || next === "" || confirm === "") return "please fill details properly";
+  if (next !== confirm) return "new pin and confirm pin don't match";
+  if (next.length !== 4) return "Pin should be of length 4";
+  return undefined;
+}
+
+const replyText = (reply: unknown): string =>
+  typeof reply === "string" ? reply : isRecord(reply) && typeof reply.status === "string" ? reply.status : "";
+
+async function saveChange(
+  ctx: LobbyContext,
+  name: FormName,
+  problem: (old: string, next: string, confirm: string) => string | undefined,
+  request: (form: ChangeForm) => Promise<unknown>,
+  successText: string,
+): Promise<void> {
+  const form = ctx.state[name];
+  const failed = problem(form.old, form.next, form.confirm);
+  if (failed) {
+    Object.assign(form, { message: failed, ok: false });
+    return ctx.redraw();
+  }
+  form.busy = true;
+  ctx.redraw();
+  const reply = await attempt(request(form));
+  form.busy = false;
+  if (reply === undefined) {
+    Object.assign(form, { message: CHANGE_FAILED, ok: false });
+  } else if (replyText(reply) === SUCCESS) {
+    Object.assign(form, { message: successText, ok: true, old: "", next: "", confirm: "" });
+  } else {
+    Object.assign(form, { message: replyText(reply), ok: false });
+  }
+  ctx.redraw();
+}
+
+export function savePassword(ctx: LobbyContext): Promise<void> {
+  return saveChange(
+    ctx,
+    "passwordForm",
+    passwordProblem,
+    (f) =>
+      ctx.deps.post("changePwd", {
+        userId: Number(ctx.user().id),
+        oldPwd: f.old,
+        newPwd: f.next,
+        confirmPwd: f.confirm,
+      }),
+    "Password Changed Successfully",
+  );
+}
+
+export function savePin(ctx: LobbyContext): Promise<void> {
+  return saveChange(
+    ctx,
+    "pinForm",
+    pinProblem,
+    (f) =>
+      ctx.deps.post("changePin", {
+        userId: Number(ctx.user().id),
+        oldPin: f.old,
+        newPin: f.next,
+        confirmPin: f.confirm,
+      }),
+    "Pin Changed Successfully",
+  );
+}
+
+export function openAvatar(ctx: LobbyContext): void {
+  ctx.state.settingsOpen = false;
+  ctx.state.avatar.open = true;
+  bridge(ctx, "");
+  ctx.redraw();
+}
+
+export function closeAvatar(ctx: LobbyContext): void {
+  ctx.state.avatar.open = false;
+  ctx.state.settingsOpen = true;
+  bridge(ctx, "");
+  ctx.redraw();
+}
+
+export const avatarPath = (n: number) => `images/headIcon${n}.jpg`;
+
+export function pickAvatar(ctx: LobbyContext, n: number): void {
+  ctx.state.avatar.preview = avatarPath(n);
+  ctx.redraw();
+}
+
+/** Apply: saves the preview's picture; the top bar follows once any reply arrives. */
+export async function applyAvatar(ctx: LobbyContext): Promise<void> {
+  const src = ctx.state.avatar.preview;
+  if (!src) return;
+  const user = ctx.user();
+  const reply = await attempt(ctx.deps.post("changeAvatar", { id: Number(user.id), src }));
+  if (reply === undefined) return;
+  user.photo_url = src;
+  ctx.state.photo_url = src;
+  ctx.redraw();
+}
+
+export function removeAvatar(ctx: LobbyContext): Promise<void> {
+  ctx.state.avatar.preview = REMOVED_AVATAR;
+  ctx.redraw();
+  return applyAvatar(ctx);
+}
+
+/** 2000 ms after entry, if still shown: remember the record's id and password. */
+export function scheduleRemember(ctx: LobbyContext): void {
+  setTimeout(() => {
+    if (ctx.state.shown) ctx.deps.remember(ctx.user());
+  }, REMEMBER_AFTER_MS);
+}
+
+export function logout(ctx: LobbyContext): void {
+  ctx.leave("startup", SHARED_EVENTS.endStartup);
+  ctx.deps.forget();
+}

@@ -1,0 +1,44 @@
+import { BOOT_BUTTONS } from "../../../../protocol/constants";
+import { bootEnabled, minText } from "../boots";
+import type { GameMenu } from "../gameMenu";
+import { Picture, Popup } from "./kit";
+
+const PICTURES = {
+  yellow: "images/boot_btn_yellow.png",
+  red: "images/boot_btn_red.png",
+  green: "images/boot_btn_green.png",
+} as const;
+
+export function BootList({ logic }: { logic: GameMenu }) {
+  const s = logic.state;
+  const kind = s.openList;
+  if (!kind) return null;
+  const buttons = s.boots[kind];
+  const play = (n: number) => void (kind === "classic" ? logic.playTable(n) : logic.playVariation(n));
+  return (
+    <Popup title="Select Boot" class={`lb-boots lb-boots-${kind}`} onClose={() => logic.closeBootList()}>
+      <div class="lb-boot-grid">
+        {BOOT_BUTTONS.map((fixed, n) => {
+          const button = buttons[n];
+          const enabled = bootEnabled(n, s.chips);
+          return (
+            <div key={fixed.label} class="lb-boot-cell">
+              <div class="lb-boot-activity">{button.activity}</div>
+              <button
+                type="button"
+                class={`lb-boot lb-boot-${button.picture}${button.bounce ? " lb-bounce" : ""}`}
+                disabled={!enabled}
+                data-picture={button.picture}
+                onClick={() => play(n)}
+              >
+                <Picture class="lb-boot-picture" src={PICTURES[button.picture]} />
+                <span class="lb-boot-label">{fixed.label}</span>
+              </button>
+              <div class="lb-boot-min">{minText(n)}</div>
+            </div>
+          );
+        })}
+      </div>
+    </Popup>
+  );
+}

@@ -1,0 +1,58 @@
+import { balanceText } from "../../core/user";
+import type { GameMenu } from "../gameMenu";
+import { openSettings } from "../profile";
+import { openTransfer } from "../transfers";
+import { Picture } from "./kit";
+
+export function TopBar({ logic }: { logic: GameMenu }) {
+  const s = logic.state;
+  const ctx = logic.ctx;
+  return (
+    <header class="lb-top">
+      <div class="lb-avatar-frame">
+        <Picture class="lb-avatar" src={s.photo_url} alt="Avatar" />
+      </div>
+      <div class="lb-userid" data-testid="user-id">
+        {String(s.id ?? "")}
+      </div>
+      <div class="lb-balance">
+        <Picture class="lb-chip" src="images/chip.png" />
+        <span class="lb-balance-text" data-testid="balance">
+          {balanceText(s)}
+        </span>
+        <Picture class="lb-buy" src="images/buy.png" />
+      </div>
+      <div class="lb-top-icons">
+        <button
+          type="button"
+          class="lb-icon lb-icon-gift"
+          aria-label="Transfer"
+          onClick={() => openTransfer(ctx)}
+        >
+          <Picture src="images/gift.png" />
+          {s.transfer.badge > 0 && (
+            <span class="lb-badge" data-testid="transfer-badge">
+              {s.transfer.badge}
+            </span>
+          )}
+        </button>
+        <button
+          type="button"
+          class="lb-icon lb-icon-refresh"
+          aria-label="Refresh"
+          onClick={() => logic.refresh()}
+        >
+          <Picture src="images/refresh.png" />
+        </button>
+        <button
+          type="button"
+          class="lb-icon lb-icon-settings"
+          aria-label="Settings"
+          onClick={() => openSettings(ctx)}
+        >
+          <Picture src="images/settings.png" />
+        </button>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,102 @@
+import { cardSrc } from "../../../../protocol/constants";
+import type { GameMenu } from "../gameMenu";
+import { Picture, Popup } from "./kit";
+
+const SUIT_SIGNS = { club: "♣", diamond: "♦", heart: "♥", spade: "♠" } as const;
+type Card = [string, keyof typeof SUIT_SIGNS];
+
+const RANKS: { name: string; text: string; cards: Card[] }[] = [
+  {
+    name: "Trail or Set",
+    text: "Three cards of the same rank.",
+    cards: [
+      ["A", "spade"],
+      ["A", "heart"],
+      ["A", "diamond"],
+    ],
+  },
+  {
+    name: "Pure Sequence",
+    text: "Three cards in a row, all of one suit.",
+    cards: [
+      ["Q", "heart"],
+      ["K", "heart"],
+      ["A", "heart"],
+    ],
+  },
+  {
+    name: "Sequence (Run)",
+    text: "Three cards in a row, of mixed suits.",
+    cards: [
+      ["4", "club"],
+      ["5", "heart"],
+      ["6", "spade"],
+    ],
+  },
+  {
+    name: "Color",
+    text: "Three cards of one suit, not in a row.",
+    cards: [
+      ["2", "diamond"],
+      ["7", "diamond"],
+      ["K", "diamond"],
+    ],
+  },
+  {
+    name: "Pair",
+    text: "Two cards of the same rank.",
+    cards: [
+      ["9", "spade"],
+      ["9", "club"],
+      ["K", "heart"],
+    ],
+  },
+  {
+    name: "High Card",
+    text: "None of the above: the highest card counts.",
+    cards: [
+      ["A", "spade"],
+      ["10", "diamond"],
+      ["4", "club"],
+    ],
+  },
+];
+
+export function TutorialPopup({ logic }: { logic: GameMenu }) {
+  if (!logic.state.tutorialOpen) return null;
+  return (
+    <Popup title="Tutorial" class="lb-tutorial" onClose={() => logic.setTutorial(false)}>
+      <div class="lb-tutorial-text">
+        <p>
+          Teen Patti is played with one pack of 52 cards, without jokers, by two to five players. Each player
+          is dealt three cards face down.
+        </p>
+        <p>
+          Before the deal every player puts the boot, the table's fixed stake, into the pot. Betting begins
+          with the player next to the dealer and goes round the table: play blind or look at your cards and
+          play seen, bet, or pack. The best hand still in play takes the pot.
+        </p>
+        <h3>Hand ranks, from the highest</h3>
+        <ol class="lb-ranks">
+          {RANKS.map((rank) => (
+            <li key={rank.name} class="lb-rank">
+              <span class="lb-rank-cards" aria-hidden="true">
+                {rank.cards.map(([name, type]) => (
+                  <span key={name + type} class={`lb-card lb-card-${type}`}>
+                    <span class="lb-card-text">
+                      {name}
+                      {SUIT_SIGNS[type]}
+                    </span>
+                    <Picture class="lb-card-picture" src={cardSrc(name, type)} />
+                  </span>
+                ))}
+              </span>
+              <span class="lb-rank-name">{rank.name}</span>
+              <span class="lb-rank-text">{rank.text}</span>
+            </li>
+          ))}
+        </ol>
+      </div>
+    </Popup>
+  );
+}

@@ -1,0 +1,92 @@
+/** The lobby's building blocks: pictures that may be missing, popups, tabs, switches. */
+
+import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
+
+/** Redraws the view whenever its logic notifies. */
+export function useRedraw(logic: { subscribe(listener: () => void): () => void }): void {
+  const [, setTick] = useState(0);
+  useEffect(() => logic.subscribe(() => setTick((n) => n + 1)), [logic]);
+}
+
+/** A picture that steps aside when its file is missing, so the drawn fallback behind it shows. */
+export function Picture(props: { src: string; class?: string; alt?: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [props.src]);
+  if (failed || !props.src) return null;
+  return (
+    <img
+      class={props.class}
+      src={props.src}
+      alt={props.alt ?? ""}
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export function CloseButton(props: { onClick: () => void; label?: string; text?: string }) {
+  return (
+    <button type="button" class="lb-close" aria-label={props.label ?? "Close"} onClick={props.onClick}>
+      {props.text ?? "✕"}
+    </button>
+  );
+}
+
+export function Popup(props: {
+  title: string;
+  onClose: () => void;
+  children: ComponentChildren;
+  class?: string;
+  header?: ComponentChildren; // replaces the title (tabbed popups)
+  closeText?: string;
+}) {
+  return (
+    <div class="lb-scrim">
+      <div class={`lb-popup ${props.class ?? ""}`} role="dialog" aria-modal="true" aria-label={props.title}>
+        <div class="lb-popup-head">
+          {props.header ?? <h2 class="lb-popup-title">{props.title}</h2>}
+          <CloseButton onClick={props.onClose} text={props.closeText} label={props.closeText} />
+        </div>
+        <div class="lb-popup-body">{props.children}</div>
+      </div>
+    </div>
+  );
+}
+
+export function Tabs<T extends string>(props: { tabs: readonly T[]; shown: T; onShow: (tab: T) => void }) {
+  return (
+    <div class="lb-tabs" role="group">
+      {props.tabs.map((tab) => (
+        <button
+          key={tab}
+          type="button"
+          class={tab === props.shown ? "lb-tab lb-tab-on" : "lb-tab"}
+          aria-pressed={tab === props.shown}
+          onClick={() => props.onShow(tab)}
+        >
+          {tab}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function Switch(props: { label: string; on: boolean; onToggle: () => void }) {
+  return (
+    <div class="lb-switch-row">
+      <span class="lb-switch-label">{props.label}</span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={props.on}
+        aria-label={props.label}
+        class={props.on ? "lb-switch lb-switch-on" : "lb-switch"}
+        onClick={props.onToggle}
+      >
+        <span class="lb-switch-knob" />
+        <span class="lb-switch-text">{props.on ? "ON" : "OFF"}</span>
+      </button>
+    </div>
+  );
+}
