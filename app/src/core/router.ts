@@ -2,11 +2,40 @@
  * The router: five named states, each with a path and a registered screen. Entering a state
  * replaces the screen at once and builds its logic afresh; the channels the left screen opened
  * through its context are closed (after what it sent), its timers are left to run.
+ *
+ * Plugging a screen in. A feature folder has a `register.ts` (or `.tsx`) at its top, e.g.
+ * app/src/lobby/register.tsx; the app entry loads every `src/<folder>/register.{ts,tsx}` by
+ * itself before the start-up runs, so nothing else needs editing:
+ *
+ *   registerScreen("gamemenu", {
+ *     create: (ctx) => new GameMenu(ctx),   // logic; ctx is a ScreenContext (below)
+ *     View: LobbyView,                      // Preact component, given { logic }
+ *   });
+ *
+ * `create` runs on every entry of the state. The logic may offer `subscribe(listener)` (the
+ * router's host redraws the view on each notice; `useObserved(logic)` in core/ui does the same
+ * inside a view) and `dispose()` (runs when the screen is left). What a screen gets in `ctx`:
+ * - `user()`: the user record now in force (`userInfo` of core/user.ts, replaced at sign-in);
+ * - `userService`: one function per HTTP operation; a promise that resolves with successful
+ *   replies only and rejects with a RequestError (core/http.ts; `failureText` makes a toast text);
+ * - `openChannel(kind)`: the screen's Socket.IO channel ("login", "lobby", "table",
+ *   "andarbahar"), closed by the router when the screen is left; `attachSharedEvents`
+ *   (core/sharedEvents.ts) plugs the shared events in;
+ * - `enter(state, note?)`: goes to another state; `note` reaches the next screen as `ctx.note`
+ *   (the start-up hands the login screen SERVER_UNREACHABLE this way);
+ * - `platform`: credentials (see core/remember.ts), back button and host bridge (`back.provide`,
+ *   `back.pop_call`, `back.onBack`, `back.isAndroid`; the router clears a left screen's
+ *   operations), vibration, audio; `sounds` and `preferences` (`sound1`, `vibrate1`);
+ * - `settings`: the server's address.
+ * Each screen draws its own overlays and toast line with `ScreenCovers` (core/ui/overlays.tsx)
+ * over a `ScreenOverlays` state (core/screenState.ts).
  */
 
 import type { ComponentType } from "preact";
+import type { UserRecord } from "../../../protocol/records";
 import type { Channel, ChannelKind } from "./channel";
 import type { AppServices } from "./services";
+import { userInfo } from "./user";
 
 export const STATES = {
   startup: "/startup",
@@ -35,6 +64,7 @@ export function normalPath(path: string): string {
 export interface ScreenContext extends AppServices {
   readonly state: StateName; // the state entered ("gameplay" or "gameplay_variations" share a screen)
   readonly note?: string; // a message handed over by the screen that entered this one
+  user(): UserRecord; // the user record now in force
   enter(state: StateName, note?: string): void;
   /** Opens a channel that is closed when this screen is left. */
   openChannel(kind: ChannelKind): Channel;
@@ -131,6 +161,7 @@ export class Router {
       state,
       note,
       enter: this.enter,
+      user: () => userInfo,
       openChannel: (kind) => {
         const channel = this.services.openChannel(kind);
         channels.push(channel);
@@ -155,5 +186,8 @@ export class Router {
     this.channels = [];
     left?.logic.dispose?.();
     for (const channel of channels) channel.close();
+    // What the back button runs belongs to the screen that named it.
+    this.services.platform.back.provide({});
+    this.services.platform.back.onBack(null);
   }
 }

@@ -7,7 +7,7 @@
  *   const logic = myScreen.create(ctx);
  *   app.channels.last().deliver("connectionSuccess", { id: "abc" });
  *   await flush();                            // lets answered requests reach their callers
- *   expect(ctx.entered).toEqual(["startup"]);
+ *   expect(ctx.entered).toEqual([{ state: "startup" }]);
  *
  * Delays: `vi.useFakeTimers()` before building the logic, then `vi.advanceTimersByTime(2000)`
  * (or `await vi.advanceTimersByTimeAsync(2000)` when replies must settle in between), and
@@ -66,6 +66,7 @@ export function testContext(app: TestServices, state: StateName, note?: string):
       entered.push(nextNote === undefined ? { state: next } : { state: next, note: nextNote });
     },
     openChannel: app.openChannel,
+    user: () => userInfo,
   };
 }
 

@@ -6,7 +6,13 @@ const DOTS = [0, 1, 2, 3, 4, 5];
 export function LoadingOverlay({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
-    <div class="overlay overlay-loading" data-overlay="loading" aria-busy="true" aria-label="Loading">
+    <div
+      class="overlay overlay-loading"
+      data-overlay="loading"
+      role="status"
+      aria-busy="true"
+      aria-label="Loading"
+    >
       <Logo />
       <div class="loading-dots">
         {DOTS.map((i) => (

@@ -1,0 +1,57 @@
+/** The platform of a plain browser (and of the Android host's web view). */
+
+import { createAudio } from "./audio";
+import { createSecureCredentialStore, indexedDbStore, type LegacyStorage } from "./credentials";
+import { createBackButton, createDeviceReady, createVibration, type HostBridge } from "./device";
+import type { Platform } from "./types";
+import { createWakeLock } from "./wakeLock";
+
+type HostWindow = Window & { Android?: Partial<HostBridge>; cordova?: unknown };
+
+function hostBridge(win: HostWindow): HostBridge | undefined {
+  const host = win.Android;
+  return host && typeof host.pop_call === "function" ? (host as HostBridge) : undefined;
+}
+
+function legacyStorage(win: Window): LegacyStorage | undefined {
+  try {
+    return win.localStorage;
+  } catch {
+    return undefined; // storage blocked: there is nothing to move
+  }
+}
+
+export function browserPlatform(win: HostWindow = window): Platform {
+  const nav = win.navigator as Navigator & { wakeLock?: unknown };
+  return {
+    credentials: createSecureCredentialStore({
+      kv: indexedDbStore(win.indexedDB),
+      legacy: legacyStorage(win),
+      subtle: win.crypto.subtle,
+      random: (bytes) => win.crypto.getRandomValues(bytes),
+    }),
+    wakeLock: createWakeLock({
+      wakeLock: nav.wakeLock as Parameters<typeof createWakeLock>[0]["wakeLock"],
+      document: win.document,
+    }),
+    vibration: createVibration(nav),
+    device: createDeviceReady(win.document, win.cordova !== undefined),
+    back: createBackButton({
+      history: win.history,
+      addEventListener: (type, listener) => win.addEventListener(type, listener),
+      bridge: hostBridge(win),
+    }),
+    audio: createAudio({
+      fetch: (input, init) => win.fetch(input, init),
+      makeContext: () => {
+        const w = win as unknown as {
+          AudioContext?: typeof AudioContext;
+          webkitAudioContext?: typeof AudioContext;
+        };
+        const Ctor = w.AudioContext ?? w.webkitAudioContext;
+        return Ctor ? new Ctor() : undefined;
+      },
+      onFirstGesture: (run) => win.addEventListener("pointerdown", run, { once: true }),
+    }),
+  };
+}

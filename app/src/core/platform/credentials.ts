@@ -1,0 +1,147 @@
+/**
+ * Remembered credentials, encrypted with an AES-GCM key that cannot be exported: whoever copies
+ * the stored bytes off the device cannot read them without the browser that made the key.
+ * Earlier versions kept them in plain local storage under "key" and "password"; those are moved
+ * in once and removed.
+ */
+
+import type { CredentialStore, Credentials } from "./types";
+
+/** Where the key and the sealed credentials live (IndexedDB in the browser). */
+export interface KeyValueStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The plain storage of earlier versions (localStorage in the browser). */
+export interface LegacyStorage {
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}
+
+export const LEGACY_USER_KEY = "key";
+export const LEGACY_PASSWORD_KEY = "password";
+
+const KEY_ENTRY = "credentials-key";
+const SEALED_ENTRY = "credentials";
+const NOBODY: Credentials = { userId: "", password: null };
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function isSealed(value: unknown): value is Sealed {
+  const v = value as Sealed | null;
+  return typeof v === "object" && v !== null && v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer;
+}
+
+function asCredentials(value: unknown): Credentials {
+  const v = value as Partial<Credentials> | null;
+  if (typeof v !== "object" || v === null) return { ...NOBODY };
+  return {
+    userId: typeof v.userId === "string" ? v.userId : "",
+    password: typeof v.password === "string" ? v.password : null,
+  };
+}
+
+export interface SecureStoreDeps {
+  kv: KeyValueStore;
+  legacy: LegacyStorage | undefined;
+  subtle: SubtleCrypto;
+  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+}
+
+export function createSecureCredentialStore(deps: SecureStoreDeps): CredentialStore {
+  const { kv, subtle } = deps;
+  let keyPromise: Promise<CryptoKey> | undefined;
+
+  const key = () => {
+    keyPromise ??= (async () => {
+      const kept = await kv.get(KEY_ENTRY);
+      if (kept instanceof CryptoKey) return kept;
+      const made = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      await kv.set(KEY_ENTRY, made);
+      return made;
+    })();
+    keyPromise.catch(() => {
+      keyPromise = undefined; // try again next time rather than fail for the whole run
+    });
+    return keyPromise;
+  };
+
+  async function write(credentials: Credentials): Promise<void> {
+    const iv = deps.random(new Uint8Array(12));
+    const plain = new TextEncoder().encode(JSON.stringify(asCredentials(credentials)));
+    const data = await subtle.encrypt({ name: "AES-GCM", iv }, await key(), plain);
+    await kv.set(SEALED_ENTRY, { iv, data } satisfies Sealed);
+  }
+
+  async function read(): Promise<Credentials> {
+    const sealed = await kv.get(SEALED_ENTRY);
+    if (!isSealed(sealed)) return { ...NOBODY };
+    try {
+      const iv = sealed.iv as Uint8Array<ArrayBuffer>;
+      const plain = await subtle.decrypt({ name: "AES-GCM", iv }, await key(), sealed.data);
+      return asCredentials(JSON.parse(new TextDecoder().decode(plain)));
+    } catch {
+      // Sealed with a key that is gone (storage partly cleared): nobody is remembered.
+      return { ...NOBODY };
+    }
+  }
+
+  return {
+    async migrateLegacy() {
+      const legacy = deps.legacy;
+      if (!legacy) return;
+      const userId = legacy.getItem(LEGACY_USER_KEY);
+      const password = legacy.getItem(LEGACY_PASSWORD_KEY);
+      if (userId === null && password === null) return;
+      await write({ userId: userId ?? "", password });
+      // Removed only once the secure copy is written, so a failure loses nothing.
+      legacy.removeItem(LEGACY_USER_KEY);
+      legacy.removeItem(LEGACY_PASSWORD_KEY);
+    },
+    read,
+    write,
+    async forgetUserId() {
+      const kept = await read();
+      await write({ ...kept, userId: "" });
+    },
+  };
+}
+
+/** A key-value store over one IndexedDB object store; values are kept by structured clone. */
+export function indexedDbStore(idb: IDBFactory, dbName = "chip-client", storeName = "vault"): KeyValueStore {
+  let opened: Promise<IDBDatabase> | undefined;
+  const db = () => {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = idb.open(dbName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    opened.catch(() => {
+      opened = undefined;
+    });
+    return opened;
+  };
+  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>) => {
+    const store = (await db()).transaction(storeName, mode).objectStore(storeName);
+    return new Promise<T>((resolve, reject) => {
+      const request = act(store);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  };
+  return {
+    get: (key) => run("readonly", (s) => s.get(key)),
+    set: async (key, value) => {
+      await run("readwrite", (s) => s.put(value, key));
+    },
+    delete: async (key) => {
+      await run("readwrite", (s) => s.delete(key));
+    },
+  };
+}
