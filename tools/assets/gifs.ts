@@ -1,6 +1,11 @@
-import { applyPalette, GIFEncoder, quantize } from "gifenc";
+import { createRequire } from "node:module";
 import { text } from "./font";
 import { C, f, rasterise, svgDoc } from "./lib";
+
+// gifenc's CommonJS build hides its named exports from ESM import; load it as CommonJS everywhere.
+const { applyPalette, GIFEncoder, quantize } = createRequire(import.meta.url)(
+  "gifenc",
+) as typeof import("gifenc");
 
 export interface Countdown {
   /** whole run in seconds */

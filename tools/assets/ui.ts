@@ -12,7 +12,9 @@ function roundIcon(size: number, glyph: string, disc = "url(#dark)"): string {
   );
 }
 
-const G = `fill="none" stroke="${C.goldLight}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"`;
+/** Attributes of a stroked glyph line. */
+const line = (width = 7, colour: string = C.goldLight): string =>
+  `fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 
 export function chip(size = 64, face = C.red): string {
   const s = size / 100;
@@ -33,40 +35,31 @@ export const ICONS: Record<string, () => string> = {
   gift: () =>
     roundIcon(
       72,
-      `<rect x="24" y="44" width="52" height="34" rx="3" ${G}/><rect x="20" y="32" width="60" height="12" rx="3" fill="${C.red}" stroke="${C.goldLight}" stroke-width="5"/>
-      <path d="M50 32V78M50 32Q36 14 30 26Q30 32 50 32Q64 14 70 26Q70 32 50 32" ${G}/>`,
+      `<rect x="24" y="44" width="52" height="34" rx="3" ${line()}/><rect x="20" y="32" width="60" height="12" rx="3" fill="${C.red}" stroke="${C.goldLight}" stroke-width="5"/>
+      <path d="M50 32V78M50 32Q36 14 30 26Q30 32 50 32Q64 14 70 26Q70 32 50 32" ${line()}/>`,
     ),
   refresh: () =>
-    roundIcon(72, `<path d="M72 50A22 22 0 1 1 62 31" ${G}/><path d="M52 22L66 30L56 42" ${G}/>`),
+    roundIcon(72, `<path d="M72 50A22 22 0 1 1 62 31" ${line()}/><path d="M52 22L66 30L56 42" ${line()}/>`),
   settings: () =>
     roundIcon(
       72,
       `${Array.from({ length: 8 }, (_, i) => `<rect x="44" y="16" width="12" height="16" rx="2" fill="${C.goldLight}" transform="rotate(${i * 45} 50 50)"/>`).join("")}
       <circle cx="50" cy="50" r="20" fill="none" stroke="${C.goldLight}" stroke-width="9"/>`,
     ),
-  buy: () => roundIcon(72, `<path d="M50 28V72M28 50H72" ${G} stroke-width="10"/>`, "url(#greenBtn)"),
-  close: () =>
-    roundIcon(
-      72,
-      `<path d="M33 33L67 67M67 33L33 67" ${G} stroke="#fff" stroke-width="10"/>`,
-      "url(#redBtn)",
-    ),
-  back: () => roundIcon(80, `<path d="M58 28L34 50L58 72M36 50H72" ${G} stroke-width="9"/>`),
+  buy: () => roundIcon(72, `<path d="M50 28V72M28 50H72" ${line(10)}/>`, "url(#greenBtn)"),
+  close: () => roundIcon(72, `<path d="M33 33L67 67M67 33L33 67" ${line(10, "#fff")}/>`, "url(#redBtn)"),
+  back: () => roundIcon(80, `<path d="M58 28L34 50L58 72M36 50H72" ${line(9)}/>`),
   info: () =>
-    roundIcon(
-      80,
-      `<path d="M50 46V74" ${G} stroke-width="10"/><circle cx="50" cy="30" r="6" fill="${C.goldLight}"/>`,
-    ),
+    roundIcon(80, `<path d="M50 46V74" ${line(10)}/><circle cx="50" cy="30" r="6" fill="${C.goldLight}"/>`),
   background: () =>
     roundIcon(
       80,
-      `<rect x="24" y="30" width="52" height="40" rx="4" ${G} stroke-width="5"/><path d="M28 66L44 48L56 60L64 52L74 66Z" fill="${C.goldLight}"/><circle cx="62" cy="40" r="5" fill="${C.goldLight}"/>`,
+      `<rect x="24" y="30" width="52" height="40" rx="4" ${line(5)}/><path d="M28 66L44 48L56 60L64 52L74 66Z" fill="${C.goldLight}"/><circle cx="62" cy="40" r="5" fill="${C.goldLight}"/>`,
     ),
-  minus: () => roundIcon(72, `<path d="M28 50H72" ${G} stroke="#fff" stroke-width="11"/>`, "url(#redBtn)"),
-  plus: () =>
-    roundIcon(72, `<path d="M50 28V72M28 50H72" ${G} stroke="#fff" stroke-width="11"/>`, "url(#greenBtn)"),
-  historyBack: () => roundIcon(80, `<path d="M58 28L36 50L58 72" ${G} stroke-width="10"/>`, "url(#redBtn)"),
-  historyNext: () => roundIcon(80, `<path d="M42 28L64 50L42 72" ${G} stroke-width="10"/>`, "url(#redBtn)"),
+  minus: () => roundIcon(72, `<path d="M28 50H72" ${line(11, "#fff")}/>`, "url(#redBtn)"),
+  plus: () => roundIcon(72, `<path d="M50 28V72M28 50H72" ${line(11, "#fff")}/>`, "url(#greenBtn)"),
+  historyBack: () => roundIcon(80, `<path d="M58 28L36 50L58 72" ${line(10)}/>`, "url(#redBtn)"),
+  historyNext: () => roundIcon(80, `<path d="M42 28L64 50L42 72" ${line(10)}/>`, "url(#redBtn)"),
   dealerMarker: () =>
     roundIcon(
       48,
@@ -76,12 +69,12 @@ export const ICONS: Record<string, () => string> = {
 };
 
 export const FOOTER: Record<string, string> = {
-  tutorial: `<path d="M24 30Q38 24 50 32Q62 24 76 30V74Q62 68 50 76Q38 68 24 74Z" ${G} stroke-width="5"/><path d="M50 32V76" ${G} stroke-width="4"/>`,
+  tutorial: `<path d="M24 30Q38 24 50 32Q62 24 76 30V74Q62 68 50 76Q38 68 24 74Z" ${line(5)}/><path d="M50 32V76" ${line(4)}/>`,
   rate: `<path d="M50 20L58 40L80 41L63 55L69 77L50 64L31 77L37 55L20 41L42 40Z" fill="${C.goldLight}"/>`,
-  share: `<circle cx="30" cy="50" r="8" fill="${C.goldLight}"/><circle cx="68" cy="30" r="8" fill="${C.goldLight}"/><circle cx="68" cy="70" r="8" fill="${C.goldLight}"/><path d="M30 50L68 30M30 50L68 70" ${G} stroke-width="5"/>`,
-  support: `<path d="M28 56V48A22 22 0 0 1 72 48V56" ${G} stroke-width="6"/><rect x="22" y="52" width="12" height="20" rx="4" fill="${C.goldLight}"/><rect x="66" y="52" width="12" height="20" rx="4" fill="${C.goldLight}"/>`,
-  history: `<circle cx="50" cy="50" r="26" ${G} stroke-width="6"/><path d="M50 34V50L62 58" ${G} stroke-width="6"/>`,
-  logout: `<path d="M44 26H28V74H44" ${G} stroke-width="6"/><path d="M42 50H76M62 36L76 50L62 64" ${G} stroke-width="6"/>`,
+  share: `<circle cx="30" cy="50" r="8" fill="${C.goldLight}"/><circle cx="68" cy="30" r="8" fill="${C.goldLight}"/><circle cx="68" cy="70" r="8" fill="${C.goldLight}"/><path d="M30 50L68 30M30 50L68 70" ${line(5)}/>`,
+  support: `<path d="M28 56V48A22 22 0 0 1 72 48V56" ${line(6)}/><rect x="22" y="52" width="12" height="20" rx="4" fill="${C.goldLight}"/><rect x="66" y="52" width="12" height="20" rx="4" fill="${C.goldLight}"/>`,
+  history: `<circle cx="50" cy="50" r="26" ${line(6)}/><path d="M50 34V50L62 58" ${line(6)}/>`,
+  logout: `<path d="M44 26H28V74H44" ${line(6)}/><path d="M42 50H76M62 36L76 50L62 64" ${line(6)}/>`,
 };
 
 export const footerIcon = (name: string): string => roundIcon(80, FOOTER[name]);
@@ -301,8 +294,8 @@ export function sidePlate(side: "a" | "b"): string {
 
 export function sideStep(side: "a" | "b", up: boolean): string {
   const g = up
-    ? `<path d="M50 28V72M28 50H72" ${G} stroke="#fff" stroke-width="11"/>`
-    : `<path d="M28 50H72" ${G} stroke="#fff" stroke-width="11"/>`;
+    ? `<path d="M50 28V72M28 50H72" ${line(11, "#fff")}/>`
+    : `<path d="M28 50H72" ${line(11, "#fff")}/>`;
   return roundIcon(80, g, SIDE[side].fill);
 }
 
