@@ -6,6 +6,8 @@ import type { Ledger } from "./ledger/port";
 export interface SocketPlayer {
   playerId: number; // the User ID of the token's account
   sessionId: string; // stable per sign-in session and channel: the id sent in connectionSuccess
+  /** Set by the table module while the connection is seated: its "end" is then the table's to answer. */
+  tableId?: number | string;
 }
 
 /** Public account fields any player may see of another (never password, token or PIN). */

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
 import { Server } from "socket.io";
 import {
   botAccount,
@@ -14,7 +15,7 @@ import { PinCheck } from "./accounts/pin";
 import { SignIn } from "./accounts/sign-in";
 import { startAndarBahar } from "./andarbahar/index";
 import type { Config } from "./config";
-import type { GameContext } from "./context";
+import type { AndarBaharModule, GameContext, TeenPattiModule } from "./context";
 import { addRoutes, createHttp } from "./http/app";
 import { StoreLedger } from "./ledger/store-ledger";
 import { createLogger, type Logger } from "./log";
@@ -27,6 +28,8 @@ import { Transfers } from "./transfers/transfers";
 
 export interface RunningServer {
   httpPort: number;
+  /** The Fastify instance of the HTTP API (tests use its `inject`). */
+  http: FastifyInstance;
   abPort: number;
   db: Store;
   ledger: StoreLedger;
@@ -58,10 +61,19 @@ async function channelSecret(db: Store): Promise<string> {
   ).value;
 }
 
+/** The two game modules; tests of the platform alone put stand-ins in their place. */
+export interface GameStarters {
+  teenPatti(ctx: GameContext): Promise<TeenPattiModule>;
+  andarBahar(ctx: GameContext): Promise<AndarBaharModule>;
+}
+
+const GAMES: GameStarters = { teenPatti: startTeenPatti, andarBahar: (ctx) => startAndarBahar(ctx) };
+
 /** Opens the store, runs the migrations, starts both ports and both games. */
 export async function startServer(
   config: Config,
   log: Logger = createLogger(config.logLevel),
+  games: GameStarters = GAMES,
 ): Promise<RunningServer> {
   const db = openStore(config.databaseUrl);
   try {
@@ -97,8 +109,8 @@ export async function startServer(
     settings: config.settings,
     log,
   };
-  const tp = await startTeenPatti(ctx);
-  const ab = await startAndarBahar(ctx);
+  const tp = await games.teenPatti(ctx);
+  const ab = await games.andarBahar(ctx);
 
   const platform: Platform = {
     config,
@@ -134,6 +146,7 @@ export async function startServer(
 
   return {
     httpPort: (http.server.address() as AddressInfo).port,
+    http,
     abPort: (abServer.address() as AddressInfo).port,
     db,
     ledger,

@@ -26,7 +26,7 @@ export function connectionId(secret: string, sessionHash: string, channel: strin
   return createHmac("sha256", secret).update(`${channel}:${sessionHash}`).digest("base64url").slice(0, 20);
 }
 
-type PlayerSocket = Socket & { data: Partial<SocketPlayer> & { tableId?: unknown } };
+type PlayerSocket = Socket & { data: Partial<SocketPlayer> };
 
 /** Ends the connection's role: it no longer acts for its player. */
 function endRole(socket: PlayerSocket): void {
