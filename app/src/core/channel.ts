@@ -54,12 +54,15 @@ export interface ConnectOptions {
   socket: Partial<SocketOptions>;
 }
 
-/** The binding record, and the handshake `auth` for signed-in kinds. */
+/**
+ * The binding record, and the handshake `auth` for signed-in kinds. Every connection is a
+ * WebSocket from the start (no long-polling requests), whatever the kind.
+ */
 export function connectOptions(kind: ChannelKind, token: string | undefined): ConnectOptions {
   const { forceNew: _shared, ...binding } = CHANNEL_OPTION_RECORDS[kind][0] as Partial<ManagerOptions>;
   const socket: Partial<SocketOptions> = {};
   if (SIGNED_IN.has(kind) && token) socket.auth = { token };
-  return { manager: binding, socket };
+  return { manager: { ...binding, transports: ["websocket"] }, socket };
 }
 
 /** Manager events behind the client notices the screens listen to. */

@@ -76,7 +76,7 @@ export interface ScreenLogic {
   dispose?(): void;
 }
 
-export interface ScreenDefinition<L extends ScreenLogic = ScreenLogic> {
+export interface ScreenDefinition<L extends object = ScreenLogic> {
   create(ctx: ScreenContext): L;
   View: ComponentType<{ logic: L }>;
 }
@@ -92,7 +92,7 @@ const registry = new Map<StateName, Registered>();
  * Registers the screen of one or more states. A feature folder does this in its `register.ts`
  * (or `.tsx`), which the app entry loads by itself. A fallback never replaces a real screen.
  */
-export function registerScreen<L extends ScreenLogic>(
+export function registerScreen<L extends object>(
   states: StateName | readonly StateName[],
   def: ScreenDefinition<L>,
   options: { fallback?: boolean } = {},
@@ -169,7 +169,7 @@ export class Router {
       },
     };
     this.path.replace(STATES[state]);
-    const logic = def.create(ctx);
+    const logic = def.create(ctx) as ScreenLogic;
     if (serial !== this.serial) {
       // The new screen entered another state while it was being built: it was left already.
       logic.dispose?.();
@@ -190,4 +190,12 @@ export class Router {
     this.services.platform.back.provide({});
     this.services.platform.back.onBack(null);
   }
+}
+
+/** The page's path through the History API; replacing it adds no entry to the history. */
+export function browserPath(win: Pick<Window, "location" | "history">): PathPort {
+  return {
+    current: () => win.location.pathname,
+    replace: (path) => win.history.replaceState(win.history.state, "", path),
+  };
 }

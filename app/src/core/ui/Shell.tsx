@@ -1,0 +1,41 @@
+import { ASSETS } from "../../../../protocol/assets";
+import type { Router } from "../router";
+import type { ScreenOverlays } from "../screenState";
+import { TextLogo } from "./Logo";
+import { ScreenCovers } from "./overlays";
+import { useObserved } from "./useObserved";
+
+/** The screen area's host: the current screen's view, redrawn when its logic notifies. */
+function ScreenHost({ router }: { router: Router }) {
+  useObserved(router);
+  const active = router.current;
+  useObserved(active?.logic);
+  if (!active) return null;
+  const { View } = active.def;
+  return (
+    <div class="screen" data-state={active.state}>
+      <View key={active.serial} logic={active.logic} />
+    </div>
+  );
+}
+
+/**
+ * The shell: the background picture and the screen area. Until the first state is entered the
+ * area holds the text logo and the shell's own two overlays.
+ */
+export function Shell({ router, overlays }: { router: Router; overlays: ScreenOverlays }) {
+  useObserved(router);
+  useObserved(overlays);
+  return (
+    <div class="shell" style={{ "--shell-bg": `url("${ASSETS.images.shellBackground}")` }}>
+      {router.current ? (
+        <ScreenHost router={router} />
+      ) : (
+        <div class="screen screen-shell" data-state="shell">
+          <TextLogo />
+          <ScreenCovers overlays={overlays} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+/**
+ * Browser-test fixtures: one real server per worker, in-process on free ports with a fresh SQLite
+ * file, two seeded accounts, and a page that runs the built app (dist/app) pointed at it.
+ *
+ *   import { expect, RICH, test } from "./fixtures";
+ *   test("...", async ({ page }) => { ... });      // page: the app opened at the server's root
+ *   test("...", async ({ context, server }) => {   // or open it yourself:
+ *     const page = await context.newPage();
+ *     await pointAtServer(page, server);
+ *     await page.goto(server.url);
+ *   });
+ */
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { test as base, type Page } from "@playwright/test";
+import { loadConfig } from "../server/src/config";
+import { type RunningServer, startServer } from "../server/src/server";
+
+export { expect } from "@playwright/test";
+
+export interface SeededAccount {
+  id: number; // the User ID typed on the login screen
+  password: string;
+  pin: string;
+  chips: number;
+  name: string;
+}
+
+/** Signs in with 150,000 chips: the balance shows "1.5" with " L". */
+export const RICH: SeededAccount = {
+  id: 4101,
+  password: "rich4101",
+  pin: "4101",
+  chips: 150_000,
+  name: "Rich Player",
+};
+/** Has nothing yet: the receiver of transfers. */
+export const POOR: SeededAccount = {
+  id: 4102,
+  password: "poor4102",
+  pin: "4102",
+  chips: 0,
+  name: "Poor Player",
+};
+export const ACCOUNTS = [RICH, POOR] as const;
+
+export interface TestServer {
+  url: string; // "http://127.0.0.1:41234/": the app's root
+  httpPort: number;
+  abPort: number;
+  running: RunningServer;
+}
+
+const APP_DIR = fileURLToPath(new URL("../dist/app", import.meta.url));
+
+/** Makes the app on `page` talk to `server` (before any of its scripts run). */
+export async function pointAtServer(
+  page: Page,
+  server: Pick<TestServer, "httpPort" | "abPort">,
+): Promise<void> {
+  await page.addInitScript(
+    (ports) => {
+      (globalThis as { __chipServer?: unknown }).__chipServer = ports;
+    },
+    { httpPort: server.httpPort, abPort: server.abPort },
+  );
+}
+
+export const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), "chip-e2e-"));
+      const config = {
+        ...loadConfig({
+          PORT: "0",
+          AB_PORT: "0",
+          HOST: "127.0.0.1",
+          DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
+          LOG_LEVEL: "warn",
+          TIME_ZONE: "UTC",
+        }),
+        appDir: APP_DIR,
+        demoAccount: false,
+      };
+      const running = await startServer(config);
+      try {
+        for (const account of ACCOUNTS) await running.createAccount(account);
+        await use({
+          url: `http://127.0.0.1:${running.httpPort}/`,
+          httpPort: running.httpPort,
+          abPort: running.abPort,
+          running,
+        });
+      } finally {
+        await running.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: "worker" },
+  ],
+  page: async ({ page, server }, use) => {
+    await pointAtServer(page, server);
+    await page.goto(server.url);
+    await use(page);
+  },
+});
