@@ -1,31 +1,29 @@
-/** Logic of the login screen: the form, the sign-in and the screen's own channel. */
+/** Logic of the login screen (`startUp`): the form, the sign-in and the screen's own channel. */
 
 import { APP_VERSION } from "../../../protocol/constants";
 import { CLIENT_NOTICES, SHARED_EVENTS } from "../../../protocol/events";
 import { type Requests, type SignInReply, SUCCESS } from "../../../protocol/http";
-import type { AccountDeps, Channel } from "../lobby/deps";
+import type { Channel } from "../core/channel";
+import { failureText } from "../core/http";
+import type { ScreenContext, ScreenLogic } from "../core/router";
+import { Observable, ScreenOverlays } from "../core/screenState";
+import { adoptSignInReply } from "../core/user";
+
+/** How long a message handed over by the screen before stays on the toast line. */
+export const NOTE_MS = 6000;
 
 export interface LoginState {
   userId: number | null | undefined; // the User ID field: undefined never filled, null emptied again
-  password: string | undefined; // the password field: undefined never filled
-  response: string; // the last reply's status, shown with every word capitalised
-  keyboardUp: boolean; // a field has the focus: logo hidden, form lifted
-  connectionLost: boolean; // "No Internet Connection" overlay
-  loading: boolean; // loading overlay, up once a sign-in is accepted
+  password: string | undefined; // the password field: undefined never filled, "" emptied again
+  response: string; // the last reply's status as received; the view capitalises every word
+  keyboardUp: boolean; // a field has the focus: logo hidden, dealer shrunk, form lifted
 }
 
 export function loginDefaults(): LoginState {
-  return {
-    userId: undefined,
-    password: undefined,
-    response: "",
-    keyboardUp: false,
-    connectionLost: false,
-    loading: false,
-  };
+  return { userId: undefined, password: undefined, response: "", keyboardUp: false };
 }
 
-/** What a numeric field's text yields: null when emptied, the number otherwise ("007" -> 7). */
+/** What the numeric field's text yields: null when emptied (or not a number), else the number ("007" -> 7). */
 export function userIdFromField(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === "") return null;
@@ -33,21 +31,18 @@ export function userIdFromField(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export class StartUp {
+export class StartUp extends Observable implements ScreenLogic {
   readonly state = loginDefaults();
+  readonly overlays = new ScreenOverlays(false);
   private readonly channel: Channel;
-  private readonly listeners = new Set<() => void>();
   private left = false;
 
-  constructor(private readonly deps: AccountDeps) {
-    this.channel = deps.openChannel();
-    this.channel.on(CLIENT_NOTICES.reconnecting, () => this.update({ connectionLost: true }));
-    this.channel.on(CLIENT_NOTICES.reconnect, () => this.update({ connectionLost: false }));
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly app: ScreenContext) {
+    super();
+    this.channel = app.openChannel("login");
+    this.channel.on(CLIENT_NOTICES.reconnecting, () => this.overlays.setConnectionOverlay(true));
+    this.channel.on(CLIENT_NOTICES.reconnect, () => this.overlays.setConnectionOverlay(false));
+    if (app.note) this.overlays.showToast(app.note, NOTE_MS);
   }
 
   setUserId(text: string): void {
@@ -73,27 +68,28 @@ export class StartUp {
     if (this.state.password !== undefined) fields.pwd = this.state.password;
     let reply: SignInReply;
     try {
-      reply = await this.deps.post("register", fields);
-    } catch {
-      return; // the core's toast line tells of the failed request; the form stays usable
+      reply = await this.app.userService.register(fields);
+    } catch (error) {
+      if (!this.left) this.overlays.showToast(failureText(error));
+      return;
     }
+    if (this.left) return;
     const status = typeof reply?.status === "string" ? reply.status : "";
     this.update({ response: status });
-    if (status !== SUCCESS || this.left) return;
-    this.update({ loading: true });
-    this.deps.adoptSignInReply(reply);
-    this.leave();
-  }
-
-  private leave(): void {
+    if (status !== SUCCESS) return;
+    this.overlays.setLoading(true);
+    adoptSignInReply(reply);
     this.left = true;
     this.channel.emit(SHARED_EVENTS.endStartup);
-    this.channel.close();
-    this.deps.go("gamemenu");
+    this.app.enter("gamemenu");
+  }
+
+  dispose(): void {
+    this.left = true;
   }
 
   private update(patch: Partial<LoginState>): void {
     Object.assign(this.state, patch);
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }

@@ -1,7 +1,8 @@
-/** The lobby channel's events, one handler each. */
+/** The lobby channel's events, one handler each: the whole protocol of the screen in one place. */
 
 import { CLIENT_NOTICES, SHARED_EVENTS } from "../../../protocol/events";
-import { attempt, copyDisplay, isRecord, type LobbyContext } from "./context";
+import { applyChipDisplay } from "../core/user";
+import { attempt, copyDisplay, isRecord, type LobbyContext, replyChips } from "./context";
 
 function announce(ctx: LobbyContext): void {
   ctx.channel.emit(SHARED_EVENTS.forceFind, { player_id: ctx.user().id });
@@ -17,9 +18,9 @@ export const lobbyEvents: Record<string, (ctx: LobbyContext, payload: unknown) =
   [SHARED_EVENTS.force](ctx, payload) {
     if (!isRecord(payload) || !ctx.state.shown) return;
     const user = ctx.user();
+    // same value and type: a player_id in text form is not this player
     if (payload.player_id !== user.id || payload.client_id === user.clientId) return;
-    ctx.state.loading = true;
-    ctx.redraw();
+    ctx.overlays.setLoading(true);
     ctx.leave("startup", SHARED_EVENTS.endStartup);
   },
 
@@ -30,19 +31,18 @@ export const lobbyEvents: Record<string, (ctx: LobbyContext, payload: unknown) =
   },
 
   [CLIENT_NOTICES.reconnecting](ctx) {
-    ctx.state.connectionLost = true;
-    ctx.redraw();
+    ctx.overlays.setConnectionOverlay(true);
   },
 
   /** Back online: announce again and refresh the shown balance only; the screen balance stays. */
   [CLIENT_NOTICES.reconnect](ctx) {
-    ctx.state.connectionLost = false;
-    ctx.redraw();
+    ctx.overlays.setConnectionOverlay(false);
     announce(ctx);
     const user = ctx.user();
-    void attempt(ctx.deps.post("ledgerChips", { id: Number(user.id) })).then((reply) => {
-      if (!reply || typeof reply.chips !== "number") return;
-      ctx.deps.applyChipDisplay(user, reply.chips);
+    void attempt(ctx.post("ledgerChips", { id: Number(user.id) })).then((reply) => {
+      const chips = replyChips(reply);
+      if (chips === undefined) return;
+      applyChipDisplay(chips, user);
       copyDisplay(ctx);
       ctx.redraw();
     });

@@ -1,9 +1,12 @@
-/** Logic of the lobby screen: entry, boot lists, table entry and the parts around them. */
+/** Logic of the lobby screen (`gameMenu`): entry, boot lists, table entry and the parts around them. */
 
 import { MAX_BET_BOOTS, POT_LIMIT_BOOTS } from "../../../protocol/constants";
 import { SHARED_EVENTS } from "../../../protocol/events";
 import { SUCCESS } from "../../../protocol/http";
 import type { UserRecord } from "../../../protocol/records";
+import type { ScreenContext, ScreenLogic, StateName } from "../core/router";
+import { Observable, ScreenOverlays } from "../core/screenState";
+import { hasPlayer, limitDisplay, userInfo } from "../core/user";
 import { applyActivity, tableNumber } from "./boots";
 import {
   attempt,
@@ -11,10 +14,9 @@ import {
   isRecord,
   type LobbyContext,
   listOf,
-  showToast,
+  refreshBalance,
   toastFailure,
 } from "./context";
-import type { Channel, LobbyDeps, RouterState } from "./deps";
 import { registerLobbyEvents } from "./events";
 import * as profile from "./profile";
 import { type BootKind, lobbyDefaults } from "./state";
@@ -27,34 +29,32 @@ const KINDS = {
   variation: { op: "variations", state: "gameplay_variations", isVariation: 1 },
 } as const;
 
-export class GameMenu {
+export class GameMenu extends Observable implements ScreenLogic {
   readonly state = lobbyDefaults();
+  readonly overlays = new ScreenOverlays(true);
   readonly ctx: LobbyContext;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: LobbyDeps) {
-    const channel: Channel = deps.openChannel();
+  constructor(app: ScreenContext) {
+    super();
+    const channel = app.openChannel("lobby");
     this.ctx = {
       state: this.state,
-      deps,
+      app,
       channel,
-      user: () => deps.user(),
-      redraw: () => this.redraw(),
+      overlays: this.overlays,
+      user: () => userInfo,
+      post: (operation, fields) => app.userService[operation](fields),
+      redraw: () => this.notify(),
       leave: (to, message) => this.leave(to, message),
     };
     registerLobbyEvents(this.ctx);
-    deps.provideBackOperations({ hide_setting: () => profile.hideSetting(this.ctx) });
+    profile.registerBackOperations(this.ctx);
     this.enter();
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private enter(): void {
-    const user = this.deps.user();
-    if (user.id === 0 || user.id === undefined || user.id === null || (user.id as unknown) === "") {
+    const user = this.ctx.user();
+    if (!hasPlayer(user)) {
       this.leave("startup", SHARED_EVENTS.endStartup);
       return;
     }
@@ -62,10 +62,10 @@ export class GameMenu {
     if (user.internetIssue === true) this.reseat(user);
     this.copyFromRecord(user);
     void this.loadBoots(user);
-    void this.refreshOnEntry(user);
+    void refreshBalance(this.ctx, toastFailure(this.ctx)).finally(() => this.overlays.setLoading(false));
     void transfers.completeChips(this.ctx);
     void transfers.refreshLists(this.ctx);
-    void attempt(this.deps.post("inviteNotifications", { userId: Number(user.id) }));
+    void attempt(this.ctx.post("inviteNotifications", { userId: Number(user.id) }));
     void this.loadEntryMarks();
     profile.scheduleRemember(this.ctx);
   }
@@ -83,41 +83,25 @@ export class GameMenu {
     s.vibrate = user.vibrate === true;
     s.bootList = Array.isArray(user.bootList) ? user.bootList : [];
     s.password = String(user.password ?? "");
-    this.redraw();
+    this.notify();
   }
 
   private async loadBoots(user: UserRecord): Promise<void> {
-    const reply = await attempt(this.deps.post("getBoot", { dealer: "1" }));
+    const reply = await attempt(this.ctx.post("getBoot", { dealer: "1" }));
     if (!Array.isArray(reply)) return;
     user.bootList = reply;
     this.state.bootList = reply;
-    this.redraw();
-  }
-
-  /** The entry's balance refresh; its end (or failure) takes the loading overlay down. */
-  private async refreshOnEntry(user: UserRecord): Promise<void> {
-    const reply = await attempt(
-      this.deps.post("ledgerChips", { id: Number(user.id) }),
-      toastFailure(this.ctx),
-    );
-    if (reply && typeof reply.chips === "number") {
-      user.chips = reply.chips;
-      this.deps.applyChipDisplay(user, reply.chips);
-      this.state.chips = reply.chips;
-      copyDisplay(this.ctx);
-    }
-    this.state.loading = false;
-    this.redraw();
+    this.notify();
   }
 
   private async loadEntryMarks(): Promise<void> {
-    const reply = await attempt(this.deps.post("deleteEntry", { id: Number(this.deps.user().id) }));
+    const reply = await attempt(this.ctx.post("deleteEntry", { id: Number(this.ctx.user().id) }));
     for (const record of listOf(reply)) {
       if (record.is_blind === 1) continue;
       if (record.is_variations === 1) this.state.marks.variation = true;
       else if (record.is_variations === 0) this.state.marks.classic = true;
     }
-    this.redraw();
+    this.notify();
   }
 
   /** A table screen gave its table up: seat the player again at the same kind and boot. */
@@ -130,20 +114,20 @@ export class GameMenu {
   /** Asks for a table and, given a table number, writes the entry fields and opens the table screen. */
   private async seat(kind: BootKind, user: UserRecord, fullEntry: boolean): Promise<void> {
     const k = KINDS[kind];
-    this.state.loading = true;
-    this.redraw();
+    this.overlays.setLoading(true);
     const reply = await attempt(
-      this.deps.post(k.op, {
+      this.ctx.post(k.op, {
         boot: Number(user.bvm_id),
         user: String(user.userName ?? ""),
         chips: Number(user.chips ?? 0),
         id: Number(user.id),
       }),
     );
+    // A reply without a table number (a variation one too) would open a table that cannot be joined.
     if (reply === undefined || tableNumber(reply) === undefined) {
-      this.state.loading = false;
-      this.redraw();
-      if (this.state.shown) showToast(this.ctx, NO_TABLE);
+      if (!this.state.shown) return;
+      this.overlays.setLoading(false);
+      this.overlays.showToast(NO_TABLE);
       return;
     }
     const boot = Number(user.boot ?? 0);
@@ -157,33 +141,33 @@ export class GameMenu {
         ["potLimit_display", user.potLimit],
       ] as const;
       for (const [field, value] of limits) {
-        const short = this.deps.limitDisplay(value);
-        user[field] = short.value;
-        user[`${field}_s`] = short.suffix;
+        const [number, suffix] = limitDisplay(value);
+        user[field] = number;
+        user[`${field}_s`] = suffix;
       }
       user.isBlind = 0;
     }
     user.table_id = reply;
     user.isVariation = k.isVariation;
     user.isPrivate = 0;
-    // the record is written whatever happened meanwhile; only a lobby still shown opens the table
-    if (this.state.shown) this.leave(k.state, SHARED_EVENTS.end);
+    // The record is written whatever happened meanwhile; only a lobby still shown opens the table.
+    this.leave(k.state, SHARED_EVENTS.end);
   }
 
   /** `playTable` and `playVariation`: enter a table at the boot at position n (0 to 7). */
   async play(kind: BootKind, n: number): Promise<void> {
     const s = this.state;
     s.openList = null;
-    this.redraw();
+    this.notify();
     const b = Number(s.bootList[n]?.boot ?? 0);
     if (!b) {
-      const reply = await attempt(this.deps.post("getBoot", { dealer: "1" }));
+      const reply = await attempt(this.ctx.post("getBoot", { dealer: "1" }));
       if (Array.isArray(reply)) s.bootList = reply; // the record keeps its copy
-      this.redraw();
+      this.notify();
       return;
     }
     if (s.chips < 4 * b) return;
-    const user = this.deps.user();
+    const user = this.ctx.user();
     user.bvm_id = n + 1;
     user.boot = Math.trunc(b);
     s.chips = Number(user.chips ?? 0);
@@ -207,56 +191,51 @@ export class GameMenu {
   /** A tap on the Classic or Variation tile: the activity reply draws the list, which then opens. */
   async openBootList(kind: BootKind): Promise<void> {
     this.state.pendingList = kind;
-    this.redraw();
+    this.notify();
     const reply = await attempt(
-      this.deps.post(kind === "classic" ? "dataClassic" : "dataVariation", { id: 7 }),
+      this.ctx.post(kind === "classic" ? "dataClassic" : "dataVariation", { id: 7 }),
     );
     if (this.state.pendingList === kind) this.state.pendingList = null;
     if (reply === undefined || (kind === "classic" && !(isRecord(reply) && reply.status === SUCCESS))) {
-      return this.redraw();
+      return this.notify();
     }
     applyActivity(this.state.boots[kind], reply);
     this.state.openList = kind;
-    this.redraw();
+    this.notify();
   }
 
   closeBootList(): void {
     this.state.openList = null;
-    this.redraw();
+    this.notify();
   }
 
   /** The refresh icon: table-entry marks, then the transfer lists, which take the dim layer down. */
   refresh(): void {
     this.state.listLoading = true;
-    this.redraw();
+    this.notify();
     void this.loadEntryMarks();
     void transfers.refreshLists(this.ctx);
   }
 
   setTutorial(open: boolean): void {
     this.state.tutorialOpen = open;
-    this.redraw();
+    this.notify();
   }
 
   closeServerMessage(): void {
     this.state.serverMessage = null;
-    this.redraw();
+    this.notify();
   }
 
-  /** Share where the browser offers it; nothing otherwise. */
-  openShare(): void {
-    void this.deps.share?.().catch(() => undefined);
+  dispose(): void {
+    this.state.shown = false;
+    this.ctx.app.platform.back.onBack(null);
   }
 
-  private leave(to: RouterState, message?: string): void {
+  private leave(to: StateName, message?: string): void {
     if (!this.state.shown) return;
     this.state.shown = false;
     if (message) this.ctx.channel.emit(message);
-    this.ctx.channel.close();
-    this.deps.go(to);
-  }
-
-  private redraw(): void {
-    for (const listener of this.listeners) listener();
+    this.ctx.app.enter(to);
   }
 }

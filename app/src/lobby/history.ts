@@ -51,14 +51,14 @@ export async function openHistory(ctx: LobbyContext): Promise<void> {
   h.tab = "Sent";
   ctx.redraw();
   const id = Number(ctx.user().id);
-  const transfers = await attempt(ctx.deps.post("getHistoryLedger", { id }));
+  const transfers = await attempt(ctx.post("getHistoryLedger", { id }));
   if (transfers === undefined) return;
   if (isRecord(transfers) && transfers.status === SUCCESS) {
     h.sent = historyRows(transfers.sent, "receiver");
     h.received = historyRows(transfers.received, "user");
     ctx.redraw();
   }
-  const ledger = await attempt(ctx.deps.post("userLedgerHistory", { userId: id }));
+  const ledger = await attempt(ctx.post("userLedgerHistory", { userId: id }));
   if (isRecord(ledger) && ledger.status === SUCCESS) {
     h.games = ledgerRows(ledger.data);
     h.chipsBefore = Number(ledger.chipsBefore ?? 0);

@@ -3,14 +3,29 @@
 import { REMOVED_AVATAR } from "../../../protocol/constants";
 import { SHARED_EVENTS } from "../../../protocol/events";
 import { SUCCESS } from "../../../protocol/http";
+import { forgetCredentials, REMEMBER_DELAY_MS, rememberCredentials } from "../core/remember";
 import { attempt, isRecord, type LobbyContext } from "./context";
 import { type ChangeForm, changeForm } from "./state";
 
-export const REMEMBER_AFTER_MS = 2000;
 export const CHANGE_FAILED = "No reply from the server, please try again";
 
+/** The lobby's operations that the back button can be named to run. */
+function backOperations(ctx: LobbyContext): Record<string, () => void> {
+  return { hide_setting: () => hideSetting(ctx) };
+}
+
+export function registerBackOperations(ctx: LobbyContext): void {
+  ctx.app.platform.back.provide(backOperations(ctx));
+}
+
+/**
+ * Names what the back button runs next ("" gives it back). The host bridge is told only on
+ * Android; elsewhere the same operation is the screen's own reaction to the back button.
+ */
 function bridge(ctx: LobbyContext, name: string): void {
-  ctx.deps.hostBridge?.pop_call(name);
+  const back = ctx.app.platform.back;
+  if (back.isAndroid) back.pop_call(name);
+  else back.onBack(name ? (backOperations(ctx)[name] ?? null) : null);
 }
 
 export function openSettings(ctx: LobbyContext): void {
@@ -33,12 +48,12 @@ export function hideSetting(ctx: LobbyContext): void {
 }
 
 export function toggleSound(ctx: LobbyContext): void {
-  ctx.state.sound = ctx.deps.sound1(() => ctx.redraw());
+  ctx.state.sound = ctx.app.preferences.sound1(() => ctx.redraw());
   ctx.redraw();
 }
 
 export function toggleVibrate(ctx: LobbyContext): void {
-  ctx.state.vibrate = ctx.deps.vibrate1(() => ctx.redraw());
+  ctx.state.vibrate = ctx.app.preferences.vibrate1(() => ctx.redraw());
   ctx.redraw();
 }
 
@@ -124,7 +139,7 @@ export function savePassword(ctx: LobbyContext): Promise<void> {
     "passwordForm",
     passwordProblem,
     (f) =>
-      ctx.deps.post("changePwd", {
+      ctx.post("changePwd", {
         userId: Number(ctx.user().id),
         oldPwd: f.old,
         newPwd: f.next,
@@ -140,7 +155,7 @@ export function savePin(ctx: LobbyContext): Promise<void> {
     "pinForm",
     pinProblem,
     (f) =>
-      ctx.deps.post("changePin", {
+      ctx.post("changePin", {
         userId: Number(ctx.user().id),
         oldPin: f.old,
         newPin: f.next,
@@ -176,7 +191,7 @@ export async function applyAvatar(ctx: LobbyContext): Promise<void> {
   const src = ctx.state.avatar.preview;
   if (!src) return;
   const user = ctx.user();
-  const reply = await attempt(ctx.deps.post("changeAvatar", { id: Number(user.id), src }));
+  const reply = await attempt(ctx.post("changeAvatar", { id: Number(user.id), src }));
   if (reply === undefined) return;
   user.photo_url = src;
   ctx.state.photo_url = src;
@@ -192,11 +207,11 @@ export function removeAvatar(ctx: LobbyContext): Promise<void> {
 /** 2000 ms after entry, if still shown: remember the record's id and password. */
 export function scheduleRemember(ctx: LobbyContext): void {
   setTimeout(() => {
-    if (ctx.state.shown) ctx.deps.remember(ctx.user());
-  }, REMEMBER_AFTER_MS);
+    if (ctx.state.shown) void rememberCredentials(ctx.app.platform.credentials, ctx.user());
+  }, REMEMBER_DELAY_MS);
 }
 
 export function logout(ctx: LobbyContext): void {
   ctx.leave("startup", SHARED_EVENTS.endStartup);
-  ctx.deps.forget();
+  void forgetCredentials(ctx.app.platform.credentials);
 }

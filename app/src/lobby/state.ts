@@ -45,10 +45,7 @@ export interface ChangeForm {
 
 export interface LobbyState {
   shown: boolean; // false once the lobby was left
-  loading: boolean; // loading overlay: entry until the balance refresh, table entry until the table opens
   listLoading: boolean; // dim layer: entry and refresh until a pointTransfer reply
-  connectionLost: boolean; // "No Internet Connection" overlay
-  toast: string; // the short message on the toast line, "" when none
 
   // copied from the user record on entry
   userName: string;
@@ -119,10 +116,7 @@ export function changeForm(): ChangeForm {
 export function lobbyDefaults(): LobbyState {
   return {
     shown: true,
-    loading: true,
     listLoading: true,
-    connectionLost: false,
-    toast: "",
     userName: "",
     id: undefined,
     userId: undefined,

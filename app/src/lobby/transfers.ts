@@ -1,7 +1,7 @@
 /** Chip transfers: the popup's tabs and fields, send, take back, refuse, accept and the lists. */
 
 import { SUCCESS } from "../../../protocol/http";
-import { attempt, isRecord, type LobbyContext, listOf, refreshBalance, showToast } from "./context";
+import { attempt, isRecord, type LobbyContext, listOf, refreshBalance } from "./context";
 import type { TransferRow, TransferTab } from "./state";
 
 export const FILL_DETAILS = "Please fill details properly";
@@ -28,8 +28,8 @@ export async function refreshLists(ctx: LobbyContext): Promise<void> {
   t.sentAll = false;
   t.receivedAll = false;
   ctx.redraw();
-  const reply = await attempt(ctx.deps.post("pointTransfer", { userId: Number(ctx.user().id) }), () => {
-    if (ctx.state.listLoading) showToast(ctx, LISTS_FAILED);
+  const reply = await attempt(ctx.post("pointTransfer", { userId: Number(ctx.user().id) }), () => {
+    if (ctx.state.listLoading && ctx.state.shown) ctx.overlays.showToast(LISTS_FAILED);
   });
   if (isRecord(reply)) {
     t.sent = rows(reply.sent, "receiver");
@@ -106,7 +106,7 @@ export async function send(ctx: LobbyContext): Promise<void> {
   }
   ctx.redraw();
   const reply = await attempt(
-    ctx.deps.post("get_userId", {
+    ctx.post("get_userId", {
       userId: t.receiver,
       amount: t.amount,
       user: Number(ctx.user().id),
@@ -138,7 +138,7 @@ const tickedIds = (list: TransferRow[]) => list.filter((r) => r.ticked).map((r) 
 /** Reject on the Sent tab: one `rejectSent` with the ticked ids, then the lists and `completeChips`. */
 export async function takeBack(ctx: LobbyContext): Promise<void> {
   const ids = tickedIds(ctx.state.transfer.sent).join(",");
-  const reply = await attempt(ctx.deps.post("rejectSent", { ids, userId: Number(ctx.user().id) }));
+  const reply = await attempt(ctx.post("rejectSent", { ids, userId: Number(ctx.user().id) }));
   if (reply === undefined) return;
   void refreshLists(ctx);
   void completeChips(ctx);
@@ -147,7 +147,7 @@ export async function takeBack(ctx: LobbyContext): Promise<void> {
 /** Reject on the Received tab. */
 export async function refuse(ctx: LobbyContext): Promise<void> {
   const ids = tickedIds(ctx.state.transfer.received).join(",");
-  const reply = await attempt(ctx.deps.post("rejectReceive", { ids, userId: Number(ctx.user().id) }));
+  const reply = await attempt(ctx.post("rejectReceive", { ids, userId: Number(ctx.user().id) }));
   if (reply === undefined) return;
   void refreshLists(ctx);
 }
@@ -166,7 +166,7 @@ async function acceptStep(
   userId: number,
   chips: number,
 ): Promise<void> {
-  const reply = await attempt(ctx.deps.post("receive", { ids: ids[index], userId, chips }));
+  const reply = await attempt(ctx.post("receive", { ids: ids[index], userId, chips }));
   if (reply === undefined) return;
   const next = index + 1 < ids.length ? acceptStep(ctx, ids, index + 1, userId, chips) : undefined;
   void refreshLists(ctx);
@@ -176,7 +176,7 @@ async function acceptStep(
 
 export async function completeChips(ctx: LobbyContext): Promise<void> {
   const reply = await attempt(
-    ctx.deps.post("completeChips", { userId: Number(ctx.user().id), chips: ctx.state.chips }),
+    ctx.post("completeChips", { userId: Number(ctx.user().id), chips: ctx.state.chips }),
   );
   if (reply === undefined) return;
   void refreshBalance(ctx); // increaseChips

@@ -1,13 +1,8 @@
+import { ASSETS } from "../../../../protocol/assets";
 import { BOOT_BUTTONS } from "../../../../protocol/constants";
 import { bootEnabled, minText } from "../boots";
 import type { GameMenu } from "../gameMenu";
 import { Picture, Popup } from "./kit";
-
-const PICTURES = {
-  yellow: "images/boot_btn_yellow.png",
-  red: "images/boot_btn_red.png",
-  green: "images/boot_btn_green.png",
-} as const;
 
 export function BootList({ logic }: { logic: GameMenu }) {
   const s = logic.state;
@@ -31,7 +26,7 @@ export function BootList({ logic }: { logic: GameMenu }) {
                 data-picture={button.picture}
                 onClick={() => play(n)}
               >
-                <Picture class="lb-boot-picture" src={PICTURES[button.picture]} />
+                <Picture class="lb-boot-picture" src={ASSETS.bootButtons[button.picture]} />
                 <span class="lb-boot-label">{fixed.label}</span>
               </button>
               <div class="lb-boot-min">{minText(n)}</div>

@@ -1,23 +1,36 @@
+import { ASSETS } from "../../../../protocol/assets";
 import type { GameMenu } from "../gameMenu";
 import { openHistory } from "../history";
 import { logout } from "../profile";
 import { Picture } from "./kit";
 
+/** Share where the browser offers it; nothing otherwise (a dismissed sheet is no error). */
+function share(): void {
+  if (typeof navigator === "undefined" || typeof navigator.share !== "function") return;
+  navigator.share({ title: document.title, url: location.origin }).catch(() => undefined);
+}
+
 export function Footer({ logic }: { logic: GameMenu }) {
   const ctx = logic.ctx;
   const items = [
-    { label: "Tutorial", icon: "images/tutorial.png", run: () => logic.setTutorial(true) },
-    { label: "Rate", icon: "images/rate.png", run: () => undefined },
-    { label: "Share", icon: "images/share.png", run: () => logic.openShare() },
-    { label: "Support", icon: "images/support.png", run: () => undefined },
-    { label: "History", icon: "images/history.png", run: () => void openHistory(ctx) },
-    { label: "Logout", icon: "images/logout.png", run: () => logout(ctx) },
+    { label: "Tutorial", icon: ASSETS.footer.tutorial, glyph: "?", run: () => logic.setTutorial(true) },
+    { label: "Rate", icon: ASSETS.footer.rate, glyph: "★", run: () => undefined },
+    { label: "Share", icon: ASSETS.footer.share, glyph: "⇪", run: share },
+    { label: "Support", icon: ASSETS.footer.support, glyph: "☎", run: () => undefined },
+    { label: "History", icon: ASSETS.footer.history, glyph: "☰", run: () => void openHistory(ctx) },
+    { label: "Logout", icon: ASSETS.footer.logout, glyph: "⏻", run: () => logout(ctx) },
   ];
   return (
     <footer class="lb-footer">
       {items.map((item) => (
         <button key={item.label} type="button" class="lb-foot-item" onClick={item.run}>
-          <Picture class="lb-foot-icon" src={item.icon} />
+          <span class="lb-foot-icon-wrap" aria-hidden="true">
+            <Picture
+              class="lb-foot-icon"
+              src={item.icon}
+              fallback={<span class="lb-foot-glyph">{item.glyph}</span>}
+            />
+          </span>
           <span class="lb-foot-label">{item.label}</span>
         </button>
       ))}

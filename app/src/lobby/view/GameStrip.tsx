@@ -1,3 +1,4 @@
+import { ASSETS } from "../../../../protocol/assets";
 import type { GameMenu } from "../gameMenu";
 import { Picture } from "./kit";
 
@@ -5,15 +6,15 @@ const TILES = [
   {
     name: "Andar Bahar",
     key: "andarbahar",
-    picture: "images/tile_andarbahar.png",
-    title: "images/title_andarbahar.png",
+    picture: ASSETS.tiles.andarBahar,
+    title: ASSETS.tileTitles.andarBahar,
   },
-  { name: "Classic", key: "classic", picture: "images/tile_classic.png", title: "images/title_classic.png" },
+  { name: "Classic", key: "classic", picture: ASSETS.tiles.classic, title: ASSETS.tileTitles.classic },
   {
     name: "Variation",
     key: "variation",
-    picture: "images/tile_variation.png",
-    title: "images/title_variation.png",
+    picture: ASSETS.tiles.variation,
+    title: ASSETS.tileTitles.variation,
   },
 ] as const;
 
@@ -38,19 +39,21 @@ export function GameStrip({ logic }: { logic: GameMenu }) {
             onClick={() => open(tile.key)}
           >
             <span class="lb-tile-art">
-              <span class="lb-tile-fallback" aria-hidden="true">
-                {tile.name}
-              </span>
-              <Picture class="lb-tile-picture" src={tile.picture} />
+              <Picture
+                class="lb-tile-picture"
+                src={tile.picture}
+                fallback={<span class="lb-tile-fallback">{tile.name}</span>}
+              />
             </span>
             <span
               class={marked ? "lb-tile-title lb-pulse" : "lb-tile-title"}
               data-marked={marked || undefined}
             >
-              <span class="lb-tile-title-text" aria-hidden="true">
-                {tile.name}
-              </span>
-              <Picture class="lb-tile-title-picture" src={tile.title} />
+              <Picture
+                class="lb-tile-title-picture"
+                src={tile.title}
+                fallback={<span class="lb-tile-title-text">{tile.name}</span>}
+              />
             </span>
           </button>
         );

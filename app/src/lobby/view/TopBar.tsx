@@ -1,3 +1,4 @@
+import { ASSETS } from "../../../../protocol/assets";
 import { balanceText } from "../../core/user";
 import type { GameMenu } from "../gameMenu";
 import { openSettings } from "../profile";
@@ -10,17 +11,22 @@ export function TopBar({ logic }: { logic: GameMenu }) {
   return (
     <header class="lb-top">
       <div class="lb-avatar-frame">
-        <Picture class="lb-avatar" src={s.photo_url} alt="Avatar" />
+        <Picture
+          class="lb-avatar"
+          src={s.photo_url}
+          alt="Avatar"
+          fallback={<span class="lb-avatar-glyph">👤</span>}
+        />
       </div>
       <div class="lb-userid" data-testid="user-id">
         {String(s.id ?? "")}
       </div>
       <div class="lb-balance">
-        <Picture class="lb-chip" src="images/chip.png" />
+        <Picture class="lb-chip" src={ASSETS.images.chip} fallback={<span class="lb-chip-glyph" />} />
         <span class="lb-balance-text" data-testid="balance">
           {balanceText(s)}
         </span>
-        <Picture class="lb-buy" src="images/buy.png" />
+        <Picture class="lb-buy" src={ASSETS.images.buy} />
       </div>
       <div class="lb-top-icons">
         <button
@@ -29,7 +35,7 @@ export function TopBar({ logic }: { logic: GameMenu }) {
           aria-label="Transfer"
           onClick={() => openTransfer(ctx)}
         >
-          <Picture src="images/gift.png" />
+          <Picture src={ASSETS.images.gift} fallback={<span class="lb-icon-glyph">🎁</span>} />
           {s.transfer.badge > 0 && (
             <span class="lb-badge" data-testid="transfer-badge">
               {s.transfer.badge}
@@ -42,7 +48,7 @@ export function TopBar({ logic }: { logic: GameMenu }) {
           aria-label="Refresh"
           onClick={() => logic.refresh()}
         >
-          <Picture src="images/refresh.png" />
+          <Picture src={ASSETS.images.refresh} fallback={<span class="lb-icon-glyph">⟳</span>} />
         </button>
         <button
           type="button"
@@ -50,7 +56,7 @@ export function TopBar({ logic }: { logic: GameMenu }) {
           aria-label="Settings"
           onClick={() => openSettings(ctx)}
         >
-          <Picture src="images/settings.png" />
+          <Picture src={ASSETS.images.settings} fallback={<span class="lb-icon-glyph">⚙</span>} />
         </button>
       </div>
     </header>

@@ -1,3 +1,4 @@
+import { ASSETS } from "../../../../protocol/assets";
 import { capitalizeWords } from "../../account/words";
 import { amountText, balanceText } from "../../core/user";
 import type { GameMenu } from "../gameMenu";
@@ -30,7 +31,7 @@ export function TransferPopup({ logic }: { logic: GameMenu }) {
           }}
         >
           <div class="lb-send-balance">
-            <Picture class="lb-chip" src="images/chip.png" />
+            <Picture class="lb-chip" src={ASSETS.images.chip} />
             <span>{balanceText(s)}</span>
           </div>
           <input

@@ -2,18 +2,13 @@
 
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import "./kit.css";
 
-/** Redraws the view whenever its logic notifies. */
-export function useRedraw(logic: { subscribe(listener: () => void): () => void }): void {
-  const [, setTick] = useState(0);
-  useEffect(() => logic.subscribe(() => setTick((n) => n + 1)), [logic]);
-}
-
-/** A picture that steps aside when its file is missing, so the drawn fallback behind it shows. */
-export function Picture(props: { src: string; class?: string; alt?: string }) {
+/** A picture that gives way to `fallback` (drawn text) while its file is missing. */
+export function Picture(props: { src: string; class?: string; alt?: string; fallback?: ComponentChildren }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [props.src]);
-  if (failed || !props.src) return null;
+  if (failed || !props.src) return props.fallback ? <>{props.fallback}</> : null;
   return (
     <img
       class={props.class}
@@ -56,7 +51,7 @@ export function Popup(props: {
 
 export function Tabs<T extends string>(props: { tabs: readonly T[]; shown: T; onShow: (tab: T) => void }) {
   return (
-    <div class="lb-tabs" role="group">
+    <div class="lb-tabs">
       {props.tabs.map((tab) => (
         <button
           key={tab}

@@ -1,0 +1,70 @@
+import { ASSETS } from "../../../../protocol/assets";
+import { Logo } from "../../core/ui/Logo";
+import { ScreenCovers } from "../../core/ui/overlays";
+import { useObserved } from "../../core/ui/useObserved";
+import { Picture } from "../../lobby/view/kit";
+import type { StartUp } from "../startUp";
+import { capitalizeWords } from "../words";
+import "./login.css";
+
+/** The login screen: background, dealer along the left edge, logo, the form and its response line. */
+export function LoginScreen({ logic }: { logic: StartUp }) {
+  useObserved(logic);
+  useObserved(logic.overlays);
+  const s = logic.state;
+  const focus = () => {
+    logic.focus();
+    window.scrollTo(0, 0); // the keyboard may have scrolled the page
+  };
+  return (
+    <div
+      class={s.keyboardUp ? "screen login-screen login-lifted" : "screen login-screen"}
+      style={{ backgroundImage: `url(${ASSETS.images.shellBackground})` }}
+    >
+      <Picture class="login-dealer" src={ASSETS.dealers[0]} />
+      <div class="login-logo">
+        <Logo />
+      </div>
+      <form
+        class="login-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void logic.login();
+        }}
+      >
+        <label class="login-field">
+          <span class="login-label">User ID</span>
+          <input
+            class="login-input"
+            type="number"
+            inputMode="numeric"
+            name="userId"
+            autoComplete="username"
+            onInput={(e) => logic.setUserId(e.currentTarget.value)}
+            onFocus={focus}
+            onBlur={() => logic.blur()}
+          />
+        </label>
+        <label class="login-field">
+          <span class="login-label">Password</span>
+          <input
+            class="login-input"
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            onInput={(e) => logic.setPassword(e.currentTarget.value)}
+            onFocus={focus}
+            onBlur={() => logic.blur()}
+          />
+        </label>
+        <button type="submit" class="lb-button lb-button-gold login-button">
+          Login
+        </button>
+        <p class="login-response" role="status" data-testid="login-response">
+          {capitalizeWords(s.response)}
+        </p>
+      </form>
+      <ScreenCovers overlays={logic.overlays} />
+    </div>
+  );
+}
