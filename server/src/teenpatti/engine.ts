@@ -117,6 +117,10 @@ export class TableEngine {
   seatOfPlayer(playerId: number): Seat | undefined {
     return this.state.seats.find((s) => s.playerId === playerId);
   }
+  /** Grows with every turn that starts or ends (bots plan one move per value). */
+  get turnNumber(): number {
+    return this.turnSeq;
+  }
   freeSlots(): number {
     return 5 - this.state.seats.length;
   }
@@ -158,9 +162,10 @@ export class TableEngine {
 
   // ---- sending
 
-  private emit(event: string, build: (viewer: Seat) => unknown, except?: Seat): void {
+  private emit(event: string, build: (viewer: Seat) => unknown, to?: Seat | ((v: Seat) => boolean)): void {
+    const wanted = typeof to === "function" ? to : (v: Seat) => v !== to;
     for (const v of this.state.seats)
-      if (!v.bot && v.connected && v !== except) this.d.send(v.key, event, build(v));
+      if (!v.bot && v.connected && wanted(v)) this.d.send(v.key, event, build(v));
   }
   private tp(viewer: Seat) {
     return { tableId: this.id, table: tableRecord(this.state), players: playersFor(this.state, viewer) };
@@ -248,6 +253,7 @@ export class TableEngine {
     t.seats = t.seats.filter((x) => x !== s);
     if (t.dealer === s) t.dealer = null;
     let resumeFrom: Seat | null = wasTurn ? s : null;
+    let cancelledSideShow = false;
     const side = g?.sideShow;
     if (g && side && (side.asker === s || side.asked === s)) {
       // a side show with a leaver is over: play goes on after the asker
@@ -256,6 +262,7 @@ export class TableEngine {
       g.phase = "betting";
       this.d.clock.clear(t.timer);
       resumeFrom = side.asker;
+      cancelledSideShow = true;
     }
     const left = g && playing ? inGame(g) : [];
     const moved = !!g && playing && resumeFrom !== null && left.length > 1;
@@ -266,6 +273,8 @@ export class TableEngine {
       table: tableRecord(t),
       resetTimer: moved,
     }));
+    // the one left of a side show closes its answer bar
+    if (cancelledSideShow) this.emit("sideShowClear", (v) => this.tp(v));
     if (tellLeaver && !s.bot && s.connected)
       this.d.send(s.key, "playerLeft", {
         removedPlayer: removed,
@@ -318,7 +327,10 @@ export class TableEngine {
     const t = this.state;
     if (t.phase !== "countdown") return;
     const can = this.eligible();
-    if (can.length < 2) return this.toWaiting();
+    if (can.length < 2) {
+      this.toWaiting();
+      return;
+    }
     const dealer = this.clockwiseFrom(t.lastDealerSlot, can)[0];
     t.dealer = dealer;
     t.lastDealerSlot = dealer.slot;
@@ -430,7 +442,13 @@ export class TableEngine {
 
   private startNew(g: Game): void {
     if (this.state.game !== g) return;
-    this.emit("startNew", (v) => ({ ...this.tp(v), var_id: g.varId }));
+    // Whoever sat down after the boot waits for the next game: its client would leave on a
+    // startNew that does not deal it in.
+    this.emit(
+      "startNew",
+      (v) => ({ ...this.tp(v), var_id: g.varId }),
+      (v) => !v.entered,
+    );
     this.setPhaseTimer(dealTime(g.order.length), () => this.startBetting(g));
   }
 
@@ -453,6 +471,8 @@ export class TableEngine {
         table: tableRecord(this.state),
         players: playersFor(this.state, v),
       }));
+      // the turn timer picture starts over with the server's turn clock
+      this.emit("gifTime", () => ({ tableId: this.id }));
       this.state.turnTimer = this.after(this.d.pacing.turn, () => {
         if (seq === this.turnSeq) return this.turnRanOut(g);
       });
@@ -650,7 +670,7 @@ export class TableEngine {
   respondSideShow(key: string, accepted: boolean): Promise<boolean | false> {
     return this.run(async () => {
       const g = this.state.game;
-      if (!g || g.phase !== "sideshow" || g.sideShow?.asked.key !== key)
+      if (g?.phase !== "sideshow" || g.sideShow?.asked.key !== key)
         return this.refuse(key, "respondSideShow: not asked");
       await this.answerSideShow(g, accepted);
       return true;
@@ -830,6 +850,7 @@ export class TableEngine {
         { player: s.playerId, amount: -amount, kind, counterpart: HOUSE_ACCOUNT, gameId },
         { player: HOUSE_ACCOUNT, amount, kind: "house", counterpart: s.playerId, gameId },
       ]);
+      s.sitOut = false; // acting again brings a sat-out player back into the next deal
       return true;
     } catch (err) {
       if (err instanceof InsufficientChips) return this.refuse(s, `${kind}: above the balance`);

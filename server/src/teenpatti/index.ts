@@ -1,37 +1,211 @@
+import { BOOT_BUTTONS } from "../../../protocol/constants";
 import type { GameContext, TableDirectory, TeenPattiModule } from "../context";
+import { type BotPool, botSettings, TableBots } from "./bots";
+import { cryptoRandom, type Random } from "./cards";
+import { TableChannel } from "./channel";
+import { type Clock, realClock } from "./clock";
+import { TableEngine } from "./engine";
+import { compareHands } from "./hands";
+import { pacingFrom } from "./rules";
 
-/** Starts the Teen Patti tables on the port-3000 channel. For now tables are seat registrations only. */
-export async function startTeenPatti(_ctx: GameContext): Promise<TeenPattiModule> {
+export interface TeenPattiOptions {
+  clock?: Clock;
+  random?: Random;
+}
+
+interface Table {
+  engine: TableEngine;
+  kind: 0 | 1;
+  bootNumber: number; // 1..8
+  bots: TableBots;
+}
+
+/** A seat that `select` holds for a player until its table screen joins. */
+const HOLD_MS = 60_000;
+
+/** Starts the Teen Patti tables on the port-3000 channel. */
+export async function startTeenPatti(
+  ctx: GameContext,
+  options: TeenPattiOptions = {},
+): Promise<TeenPattiModule> {
+  const clock = options.clock ?? realClock();
+  const random = options.random ?? cryptoRandom;
+  const pacing = pacingFrom(ctx.settings);
+  const bots = botSettings(ctx.settings);
+  const rake = Number(ctx.settings.RAKE_PERCENT);
+  const rakePercent = ctx.settings.RAKE_PERCENT && rake >= 0 && rake <= 100 ? rake : 5;
+
+  // Stakes of games that the last run could not finish go back to their payers.
+  await ctx.ledger.refundOpenGames("teenpatti");
+
+  const tables = new Map<number, Table>();
+  const holds = new Map<number, { tableId: number; until: number }>();
+  const botsInUse = new Set<number>();
+  const botIndexOf = new Map<number, number>(); // bot account -> its index
   let nextTable = 1;
-  const seats = new Map<number, { table: number; kind: 0 | 1; boot: number }>();
-  const tables: TableDirectory = {
+
+  const held = (tableId: number) => {
+    let n = 0;
+    const now = clock.now();
+    for (const [p, h] of holds) {
+      if (h.until < now) holds.delete(p);
+      else if (h.tableId === tableId) n++;
+    }
+    return n;
+  };
+
+  const pool: BotPool = {
+    async take() {
+      let index = 0;
+      while (botsInUse.has(index)) index++;
+      botsInUse.add(index);
+      try {
+        const playerId = await ctx.botAccount(index);
+        const a = await ctx.publicAccount(playerId);
+        if (!a) throw new Error(`bot account ${playerId} has no public record`);
+        botIndexOf.set(playerId, index);
+        return { key: `bot-${playerId}`, playerId, info: a };
+      } catch (err) {
+        botsInUse.delete(index);
+        ctx.log.warn({ err }, "no bot account");
+        return undefined;
+      }
+    },
+    give(playerId) {
+      const index = botIndexOf.get(playerId);
+      if (index !== undefined) botsInUse.delete(index);
+    },
+  };
+
+  const channel = new TableChannel(
+    ctx.io,
+    {
+      tableFor(playerId, tableId) {
+        const t = tables.get(tableId);
+        if (!t) return undefined;
+        const h = holds.get(playerId);
+        const holds_ = h?.tableId === tableId && h.until >= clock.now();
+        return holds_ || t.engine.seatOfPlayer(playerId) ? t.engine : undefined;
+      },
+      async info(playerId) {
+        const a = await ctx.publicAccount(playerId);
+        return a ?? { id: playerId, userName: "", displayName: "", photo_url: "" };
+      },
+      joined(playerId, engine) {
+        holds.delete(playerId);
+        for (const t of tables.values())
+          if (t.engine !== engine && t.engine.seatOfPlayer(playerId)) void leaveSeat(t, playerId);
+      },
+      table: (id) => tables.get(id)?.engine,
+    },
+    ctx.log,
+  );
+
+  const leaveSeat = async (t: Table, playerId: number) => {
+    const s = t.engine.seatOfPlayer(playerId);
+    if (s) await t.engine.leave(s.key);
+  };
+
+  function open(kind: 0 | 1, bootNumber: number): Table {
+    const id = nextTable++;
+    let t: Table | undefined;
+    const engine = new TableEngine({
+      id,
+      kind,
+      boot: BOOT_BUTTONS[bootNumber - 1].boot,
+      ledger: ctx.ledger,
+      clock,
+      random,
+      compare: compareHands,
+      pacing,
+      rakePercent,
+      send: channel.send,
+      log: ctx.log,
+      onChange: () => {
+        if (bots.enabled) t?.bots.onChange();
+      },
+    });
+    t = {
+      engine,
+      kind,
+      bootNumber,
+      bots: new TableBots({ table: engine, clock, random, pacing, settings: bots, pool, log: ctx.log }),
+    };
+    tables.set(id, t);
+    return t;
+  }
+
+  const detach = channel.attach();
+
+  const directory: TableDirectory = {
     async select(kind, bootNumber, playerId) {
-      const free = [...seats.values()].find(
-        (s) =>
-          s.kind === kind &&
-          s.boot === bootNumber &&
-          [...seats.values()].filter((o) => o.table === s.table).length < 5,
+      const mine = [...tables.values()].find(
+        (t) => t.kind === kind && t.bootNumber === bootNumber && t.engine.seatOfPlayer(playerId),
       );
-      const table = free?.table ?? nextTable++;
-      seats.set(playerId, { table, kind, boot: bootNumber });
-      return table;
+      let t = mine;
+      if (!t) {
+        holds.delete(playerId);
+        const open_ = [...tables.values()]
+          .filter(
+            (x) =>
+              x.kind === kind && x.bootNumber === bootNumber && x.engine.freeSlots() - held(x.engine.id) > 0,
+          )
+          .sort(
+            (a, b) =>
+              b.engine.seats.filter((s) => !s.bot).length - a.engine.seats.filter((s) => !s.bot).length,
+          );
+        t = open_[0] ?? open(kind, bootNumber);
+      }
+      holds.set(playerId, { tableId: t.engine.id, until: clock.now() + HOLD_MS });
+      return t.engine.id;
     },
     activity(kind) {
       const counts = new Map<number, number>();
-      for (const s of seats.values()) if (s.kind === kind) counts.set(s.boot, (counts.get(s.boot) ?? 0) + 1);
-      return { data: [...counts].map(([_id, count]) => ({ _id, count })), users: [] };
+      const waiting = new Set<number>();
+      for (const t of tables.values()) {
+        if (t.kind !== kind || t.engine.seats.length === 0) continue;
+        counts.set(t.bootNumber, (counts.get(t.bootNumber) ?? 0) + t.engine.seats.length);
+        if (!t.engine.state.game && t.engine.seats.length === 1) waiting.add(t.bootNumber);
+      }
+      return {
+        data: [...counts].map(([_id, count]) => ({ _id, count })),
+        users: [...waiting].map((bvm_id) => ({ bvm_id })),
+      };
     },
     seatsOf(playerId) {
-      const s = seats.get(playerId);
-      return s ? [{ is_blind: 0, is_variations: s.kind }] : [];
+      return [...tables.values()]
+        .filter((t) => t.engine.seatOfPlayer(playerId))
+        .map((t) => ({ is_blind: 0 as const, is_variations: t.kind }));
     },
-    async removeTableInternet(playerId) {
-      seats.delete(playerId);
+    async removeTableInternet(playerId, body) {
+      const tableId = Number.parseInt(String(body.table_id), 10);
+      const h = holds.get(playerId);
+      if (h?.tableId === tableId) holds.delete(playerId);
+      const t = tables.get(tableId);
+      if (t) await leaveSeat(t, playerId);
       return { status: "success" };
     },
-    async storeCards() {
+    async storeCards(playerId, body) {
+      // The server keeps every dealt hand itself; what the client sends is only checked.
+      const t = tables.get(Number.parseInt(String(body.tableId), 10));
+      const s = t?.engine.seatOfPlayer(playerId);
+      const same =
+        !!s?.cards &&
+        Array.isArray(body.cards) &&
+        JSON.stringify(body.cards.map((c: any) => [c?.name, c?.type])) ===
+          JSON.stringify(s.cards.map((c) => [c.name, c.type]));
+      if (!same) ctx.log.info({ player: playerId }, "storeCards named cards the player was not dealt");
       return { status: "success" };
     },
   };
-  return { tables, async stop() {} };
+
+  return {
+    tables: directory,
+    async stop() {
+      detach();
+      for (const t of tables.values()) t.bots.stop();
+      // A game cut off by the stop gives every stake back now.
+      await Promise.allSettled([...tables.values()].map((t) => t.engine.abandon()));
+    },
+  };
 }

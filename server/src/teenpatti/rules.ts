@@ -68,8 +68,8 @@ export function splitPot(pot: number, cut: number, winners: number): number[] {
 }
 
 /** The tip, dealer and background prices of a table. */
-export const tipPrice = (boot: number): number => (boot > 20 ? 20 : boot);
-export const extraPrice = (boot: number): number => (boot > 10 ? 10 : boot);
+export const tipPrice = (boot: number): number => Math.min(boot, 20);
+export const extraPrice = (boot: number): number => Math.min(boot, 10);
 
 /** Pacing, in ms: what the server waits so that the client's animations finish. */
 export interface Pacing {

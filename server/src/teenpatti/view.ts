@@ -26,7 +26,7 @@ export const onTurn = (g: Game | null): Seat | undefined =>
   g && (g.phase === "betting" || g.phase === "sideshow") && g.turn >= 0 ? g.order[g.turn] : undefined;
 
 export function sideShowOpen(g: Game | null, s: Seat): boolean {
-  if (!g || g.phase !== "betting" || onTurn(g) !== s) return false;
+  if (g?.phase !== "betting" || onTurn(g) !== s) return false;
   const n = inGame(g).length;
   const prev = previousIn(g, s);
   return !showAvailable(n) && !!prev && sideShowAllowed(n, s.seen, prev.seen);

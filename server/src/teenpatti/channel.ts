@@ -1,0 +1,264 @@
+/**
+ * The table events of the port-3000 channel: each message is checked at the edge, turned into one
+ * engine command, and the engine's messages go back to the seated connections.
+ */
+
+import type { Server, Socket } from "socket.io";
+import { z } from "zod";
+import { SHARED_EVENTS } from "../../../protocol/events";
+import type { SocketPlayer } from "../context";
+import type { TableEngine } from "./engine";
+
+type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): void };
+
+type TableSocket = Socket & { data: Partial<SocketPlayer> & { tableId?: number } };
+
+const intId = z.union([
+  z.number().int(),
+  z
+    .string()
+    .regex(/^\s*\d{1,15}\s*$/)
+    .transform(Number),
+]);
+
+/** The user record sent whole as the join message; only these fields are read. */
+const joinSchema = z.looseObject({
+  id: intId,
+  table_id: z.union([z.number().int(), z.string().max(40)]),
+});
+
+/** A player record sent with a request: it must be the sender's own. */
+const playerRef = z
+  .looseObject({
+    id: z.string().max(200).optional(),
+    playerInfo: z.looseObject({ id: intId.optional() }).optional(),
+  })
+  .optional();
+
+const betSchema = z.looseObject({
+  player: playerRef,
+  bet: z.looseObject({
+    amount: z.union([z.number(), z.string().max(30)]).optional(),
+    show: z.boolean().optional(),
+  }),
+});
+const playerOnly = z.union([z.looseObject({ player: playerRef }), z.undefined(), z.null()]);
+const seeSchema = z.union([playerRef, z.null()]);
+const dealSchema = z.looseObject({ player: playerRef, var_id: z.union([z.number(), z.string().max(4)]) });
+const respondSchema = z.looseObject({ player: playerRef, lastAction: z.enum(["Accepted", "Denied"]) });
+const dealerSchema = z.looseObject({ player: playerRef, dealer_id: intId });
+const bgSchema = z.looseObject({ player: playerRef, bg_id: intId });
+
+/** What the channel needs from the table directory. */
+export interface Seating {
+  /** The table the player may join under this id (a held or taken seat), or undefined. */
+  tableFor(playerId: number, tableId: number): TableEngine | undefined;
+  /** The player's public fields for the seat. */
+  info(playerId: number): Promise<{ id: number; userName: string; displayName: string; photo_url: string }>;
+  joined(playerId: number, table: TableEngine): void;
+  table(tableId: number): TableEngine | undefined;
+}
+
+export class TableChannel {
+  /** The connection that currently acts for each seat key. */
+  private readonly sockets = new Map<string, TableSocket>();
+
+  constructor(
+    private readonly io: Server,
+    private readonly seating: Seating,
+    private readonly log: Log,
+  ) {}
+
+  /** Delivers an engine message to a seat's connection. */
+  send = (key: string, event: string, payload: unknown): void => {
+    this.sockets.get(key)?.emit(event, payload);
+  };
+
+  attach(): () => void {
+    const onConnection = (raw: Socket) => this.wire(raw as TableSocket);
+    this.io.on("connection", onConnection);
+    return () => {
+      this.io.off("connection", onConnection);
+    };
+  }
+
+  private drop(socket: TableSocket, event: string, why: string): void {
+    this.log.info({ event, player: socket.data.playerId, why }, "table event dropped");
+  }
+
+  /** The acting player's seat and table, when the request names nobody else. */
+  private actor(socket: TableSocket, event: string, player: z.infer<typeof playerRef> | null | undefined) {
+    const playerId = socket.data.playerId;
+    const key = socket.data.sessionId;
+    const tableId = socket.data.tableId;
+    if (playerId === undefined || key === undefined || tableId === undefined)
+      return void this.drop(socket, event, "not seated");
+    if (
+      (player?.id !== undefined && player.id !== key) ||
+      (player?.playerInfo?.id !== undefined && player.playerInfo.id !== playerId)
+    )
+      return void this.drop(socket, event, "names another player");
+    const table = this.seating.table(tableId);
+    if (!table) return void this.drop(socket, event, "no such table");
+    return { key, table };
+  }
+
+  private on<S extends z.ZodType>(
+    socket: TableSocket,
+    event: string,
+    schema: S,
+    handle: (a: { key: string; table: TableEngine }, body: z.output<S>) => unknown,
+    player: (body: z.output<S>) => z.infer<typeof playerRef> | null | undefined,
+  ): void {
+    socket.on(event, (payload: unknown) => {
+      const parsed = schema.safeParse(payload);
+      if (!parsed.success) return this.drop(socket, event, "malformed");
+      const a = this.actor(socket, event, player(parsed.data));
+      if (a) void handle(a, parsed.data);
+    });
+  }
+
+  private wire(socket: TableSocket): void {
+    socket.on("joinTable", (payload: unknown) => void this.join(socket, payload));
+    this.on(
+      socket,
+      "startGameAfterDeal",
+      dealSchema,
+      (a, b) => a.table.startGameAfterDeal(a.key, b.var_id),
+      (b) => b.player,
+    );
+    this.on(
+      socket,
+      "getJoker",
+      z.unknown(),
+      (a) => a.table.getJoker(a.key),
+      () => undefined,
+    );
+    this.on(
+      socket,
+      "placeBet",
+      betSchema,
+      (a, b) => a.table.placeBet(a.key, b.bet),
+      (b) => b.player,
+    );
+    this.on(
+      socket,
+      "placePack",
+      playerOnly,
+      (a) => a.table.placePack(a.key),
+      (b) => b?.player,
+    );
+    this.on(
+      socket,
+      "seeMyCards",
+      seeSchema,
+      (a) => a.table.seeMyCards(a.key),
+      (b) => b,
+    );
+    this.on(
+      socket,
+      "placeSideShow",
+      betSchema,
+      (a, b) => a.table.placeSideShow(a.key, b.bet),
+      (b) => b.player,
+    );
+    this.on(
+      socket,
+      "respondSideShow",
+      respondSchema,
+      (a, b) => a.table.respondSideShow(a.key, b.lastAction === "Accepted"),
+      (b) => b.player,
+    );
+    this.on(
+      socket,
+      "setDealer",
+      dealerSchema,
+      (a, b) => a.table.setDealer(a.key, b.dealer_id),
+      (b) => b.player,
+    );
+    this.on(
+      socket,
+      "changeBg",
+      bgSchema,
+      (a, b) => a.table.changeBg(a.key, b.bg_id),
+      (b) => b.player,
+    );
+    this.on(
+      socket,
+      "placeTip",
+      playerOnly,
+      (a) => a.table.placeTip(a.key),
+      (b) => b?.player,
+    );
+    this.on(
+      socket,
+      "tipDone",
+      playerOnly,
+      (a) => a.table.done(a.key, "tip"),
+      (b) => b?.player,
+    );
+    this.on(
+      socket,
+      "msgDone",
+      playerOnly,
+      (a) => a.table.done(a.key, "msg"),
+      (b) => b?.player,
+    );
+    this.on(
+      socket,
+      "privateMsgDone",
+      playerOnly,
+      (a) => a.table.done(a.key, "private"),
+      (b) => b?.player,
+    );
+
+    // The channel module answers "end" for connections that sit at no table; this one answers
+    // for the seated ones.
+    socket.on(SHARED_EVENTS.end, () => void this.end(socket));
+    socket.on("disconnect", () => {
+      const key = socket.data.sessionId;
+      const tableId = socket.data.tableId;
+      if (key === undefined || tableId === undefined || this.sockets.get(key) !== socket) return;
+      this.sockets.delete(key);
+      void this.seating.table(tableId)?.disconnected(key);
+    });
+  }
+
+  private async join(socket: TableSocket, payload: unknown): Promise<void> {
+    const playerId = socket.data.playerId;
+    const key = socket.data.sessionId;
+    const parsed = joinSchema.safeParse(payload);
+    if (playerId === undefined || key === undefined || !parsed.success || parsed.data.id !== playerId)
+      return this.drop(socket, "joinTable", "malformed, unsigned or not the player's own");
+    const tableId = Number.parseInt(String(parsed.data.table_id), 10);
+    const table = Number.isSafeInteger(tableId) ? this.seating.tableFor(playerId, tableId) : undefined;
+    // An empty tableJoined makes the screen give the table up; the lobby then seats it anew.
+    if (!table) {
+      this.drop(socket, "joinTable", "no seat held at that table");
+      socket.emit("tableJoined");
+      return;
+    }
+    const previous = this.sockets.get(key);
+    if (previous && previous !== socket) delete previous.data.tableId;
+    this.sockets.set(key, socket);
+    socket.data.tableId = table.id;
+    const info = await this.seating.info(playerId);
+    const ok = await table.join({ key, playerId, info, tableIdEcho: parsed.data.table_id });
+    if (ok) this.seating.joined(playerId, table);
+    else {
+      if (this.sockets.get(key) === socket) this.sockets.delete(key);
+      delete socket.data.tableId;
+      socket.emit("tableJoined");
+    }
+  }
+
+  private async end(socket: TableSocket): Promise<void> {
+    const key = socket.data.sessionId;
+    const tableId = socket.data.tableId;
+    if (key === undefined || tableId === undefined) return;
+    delete socket.data.tableId;
+    if (this.sockets.get(key) === socket) this.sockets.delete(key);
+    await this.seating.table(tableId)?.leave(key);
+    socket.emit(SHARED_EVENTS.backTogameMenu);
+  }
+}
