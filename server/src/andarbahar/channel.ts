@@ -74,6 +74,9 @@ export function attachChannel(io: Server, loop: AndarBaharLoop, log: Log): () =>
       socket.leave(AB_ROOM);
       socket.emit("backTogameMenu");
     });
+
+    // the app keeps a left screen's connection open; it must stop hearing the games
+    socket.on("endStartup", () => socket.leave(AB_ROOM));
   };
   io.on("connection", onConnection);
   return () => {

@@ -42,6 +42,7 @@ export class AndarBaharLoop {
   private wake: (() => void) | undefined;
   private stopped = false;
   private running: Promise<void> | undefined;
+  private unsettled: number | undefined; // the game whose stakes are neither paid nor returned
 
   constructor(private readonly d: LoopDeps) {}
 
@@ -135,6 +136,7 @@ export class AndarBaharLoop {
       } catch (e) {
         this.d.log.error({ err: e, gameId: this.gameId }, "andar bahar game failed");
         this.phase = "idle";
+        await this.returnStakes();
         await this.sleep(this.d.timings.pauseMs);
       }
     }
@@ -149,6 +151,7 @@ export class AndarBaharLoop {
     const pack = shuffled(random);
     const joker = pack[0];
     const gameId = await ledger.openGame("andarbahar");
+    this.unsettled = gameId;
     await store.openGame(gameId, joker, clock.now());
     this.stakes = [];
     this.gameId = gameId;
@@ -180,9 +183,25 @@ export class AndarBaharLoop {
     const winner = cards[cards.length - 1].type;
     const waited = this.sleep(t.settlementMs);
     const paid = await this.pay(gameId, firstSide, winner);
+    this.unsettled = undefined;
     if (!(await waited)) return;
     if (paid) broadcast("settlement", { gameId, winnerType: winner });
     await this.sleep(t.pauseMs);
+  }
+
+  /** Gives back the stakes of a game that cannot finish, rather than holding them until a restart. */
+  private async returnStakes(): Promise<void> {
+    const gameId = this.unsettled;
+    if (gameId === undefined) return;
+    const { ledger, store, clock, log } = this.d;
+    try {
+      await Promise.allSettled([...this.inflight]);
+      await ledger.refundOpenGames("andarbahar");
+      this.unsettled = undefined;
+      await store.setStatus(gameId, "refunded", clock.now());
+    } catch (e) {
+      log.error({ err: e, gameId }, "stakes not returned; the restart refunds the game");
+    }
   }
 
   /** Pays the winners in one ledger transaction; false when it failed and the stakes went back. */
@@ -198,12 +217,7 @@ export class AndarBaharLoop {
       await ledger.settle(gameId, moves);
     } catch (e) {
       log.error({ err: e, gameId }, "settlement failed; returning the stakes");
-      try {
-        await ledger.refundOpenGames("andarbahar");
-        await store.setStatus(gameId, "refunded", clock.now());
-      } catch (e2) {
-        log.error({ err: e2, gameId }, "stakes not returned; the restart refunds the game");
-      }
+      await this.returnStakes();
       return false;
     }
     try {

@@ -1,0 +1,161 @@
+/** Test fixture: the loop on a migrated in-memory store, virtual time and a seeded shuffle. */
+
+import { type Kysely, sql } from "kysely";
+import type { Server } from "socket.io";
+import { StoreLedger } from "../ledger/store-ledger";
+import { openStore } from "../store/db";
+import { migrate } from "../store/migrate";
+import { attachChannel } from "./channel";
+import { drain, VirtualClock } from "./clock";
+import { AndarBaharLoop } from "./loop";
+import { type Random, seededRandom } from "./pack";
+import { readTimings } from "./settings";
+import { AbStore } from "./store";
+
+export const quietLog = { info() {}, warn() {}, error() {} };
+
+export interface Sent {
+  event: string;
+  payload: any;
+  at: number;
+}
+
+/** The platform's tables and this module's, untyped so that tests reach both. */
+export type Store = Kysely<any>;
+
+export async function migratedStore(): Promise<Store> {
+  const db = openStore("sqlite::memory:");
+  await migrate(db);
+  return db;
+}
+
+/** Player accounts with the given balances (chips). */
+export async function fund(db: Store, chips: Record<number, number>): Promise<void> {
+  for (const [id, c] of Object.entries(chips))
+    await db
+      .insertInto("accounts")
+      .values({
+        id: Number(id),
+        user_name: `u${id}`,
+        display_name: `U${id}`,
+        password_hash: null,
+        pin_hash: null,
+        chips: Math.round(c * 100),
+        photo_url: "images/headIcon1.jpg",
+        sound: 1,
+        vibrate: 1,
+        kind: "player",
+        bot_index: null,
+        created_at: 0,
+      })
+      .execute();
+}
+
+/** Every balance plus what open games hold: constant under play. */
+export async function chipsInPlay(db: Store): Promise<number> {
+  const balances = await db
+    .selectFrom("accounts")
+    .select(sql<number>`coalesce(sum(chips), 0)`.as("s"))
+    .executeTakeFirstOrThrow();
+  const held = await db
+    .selectFrom("ledger")
+    .innerJoin("games", "games.id", "ledger.game_id")
+    .where("games.open", "=", 1)
+    .select(sql<number>`coalesce(sum(ledger.amount), 0)`.as("s"))
+    .executeTakeFirstOrThrow();
+  return (Number(balances.s) - Number(held.s)) / 100;
+}
+
+export async function balanceOf(db: Store, id: number): Promise<number> {
+  return new StoreLedger(db).balance(id);
+}
+
+export const PLAYERS = { 11: 20_000, 12: 1000, 13: 50 };
+
+export async function makeLoop(
+  o: { seed?: number; random?: Random; settings?: Record<string, string | undefined>; db?: Store } = {},
+) {
+  const db = o.db ?? (await migratedStore());
+  if (!o.db) await fund(db, PLAYERS);
+  const ledger = new StoreLedger(db);
+  const store = new AbStore(db);
+  const clock = new VirtualClock();
+  const sent: Sent[] = [];
+  const loop = new AndarBaharLoop({
+    ledger,
+    store,
+    clock,
+    random: o.random ?? seededRandom(o.seed ?? 1),
+    timings: readTimings(o.settings ?? {}),
+    log: quietLog,
+    broadcast: (event, payload) =>
+      sent.push({
+        event,
+        payload: payload === undefined ? undefined : structuredClone(payload),
+        at: clock.now(),
+      }),
+  });
+  loop.gameId = await store.lastGameId();
+
+  const count = (event: string) => sent.filter((s) => s.event === event).length;
+  /** Advances virtual time in steps until the nth `event` of the run has gone out. */
+  const until = async (event: string, nth = 1) => {
+    for (let t = 0; count(event) < nth; t += 100) {
+      if (t > 600_000) throw new Error(`no ${event} within ten minutes`);
+      await clock.advance(100);
+    }
+    return sent.filter((s) => s.event === event)[nth - 1];
+  };
+  return { db, ledger, store, clock, sent, loop, until };
+}
+
+/** A socket as the channel sees it: handlers, emits and rooms, driven by the test. */
+export class FakeSocket {
+  readonly emitted: { event: string; payload: any }[] = [];
+  readonly rooms = new Set<string>();
+  private readonly handlers = new Map<string, (p: unknown) => void>();
+  constructor(
+    readonly id: string,
+    readonly data: { playerId?: number },
+  ) {}
+  on(event: string, fn: (p: unknown) => void) {
+    this.handlers.set(event, fn);
+    return this;
+  }
+  emit(event: string, payload?: unknown) {
+    this.emitted.push({ event, payload });
+    return true;
+  }
+  join(room: string) {
+    this.rooms.add(room);
+  }
+  leave(room: string) {
+    this.rooms.delete(room);
+  }
+  /** Delivers an event from the app and lets the handler's store work finish. */
+  async send(event: string, payload?: unknown) {
+    this.handlers.get(event)?.(payload);
+    for (let i = 0; i < 10; i++) await drain();
+  }
+  last(event: string) {
+    return this.emitted.filter((e) => e.event === event).at(-1)?.payload;
+  }
+}
+
+/** The channel on a fake server; `connect` makes a socket for a player (undefined: no token). */
+export function fakeChannel(loop: AndarBaharLoop) {
+  let onConnection: ((s: FakeSocket) => void) | undefined;
+  const io = {
+    on: (_: string, fn: (s: FakeSocket) => void) => {
+      onConnection = fn;
+    },
+    off: () => {},
+  };
+  attachChannel(io as unknown as Server, loop, quietLog);
+  let n = 0;
+  return (playerId: number | undefined) => {
+    const s = new FakeSocket(`s${++n}`, playerId === undefined ? {} : { playerId });
+    onConnection?.(s);
+    return s;
+  };
+}
