@@ -41,7 +41,7 @@ export class MemoryLedger implements Ledger {
 
   async settle(gameId: number, moves: ChipMove[]): Promise<number[]> {
     const g = this.games.get(gameId);
-    if (!g || !g.open) return [];
+    if (!g?.open) return [];
     const out = this.applyNow(moves);
     g.open = false;
     return out;
