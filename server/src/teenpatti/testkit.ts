@@ -1,5 +1,6 @@
 /** Test fixture: a table on a memory ledger, virtual time and a seeded shuffle. */
 
+import { CARD_NAMES, cardSrc } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
@@ -87,3 +88,15 @@ export function cardsIn(x: unknown, out: CardRecord[] = []): CardRecord[] {
 }
 
 export const sameCard = (a: CardRecord, b: CardRecord) => a.name === b.name && a.type === b.type;
+
+const RANKS: Record<string, number> = { J: 11, Q: 12, K: 13, A: 14 };
+const SUITS: Record<string, CardRecord["type"]> = { c: "club", d: "diamond", h: "heart", s: "spade" };
+
+/** "As Kd 10h" -> three card records. */
+export const hand = (text: string): CardRecord[] =>
+  text.split(" ").map((t) => {
+    const priority = RANKS[t.slice(0, -1)] ?? Number(t.slice(0, -1));
+    const name = CARD_NAMES[priority - 2];
+    const type = SUITS[t.slice(-1)];
+    return { name, type, priority, src: cardSrc(name, type) };
+  });
