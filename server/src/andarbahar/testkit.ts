@@ -70,6 +70,16 @@ export async function balanceOf(db: Store, id: number): Promise<number> {
   return new StoreLedger(db).balance(id);
 }
 
+/** Advances virtual time in steps until the nth `event` has gone out; resolves to it. */
+export async function runUntil(clock: VirtualClock, sent: Sent[], event: string, nth = 1): Promise<Sent> {
+  const count = () => sent.filter((s) => s.event === event).length;
+  for (let t = 0; count() < nth; t += 100) {
+    if (t > 600_000) throw new Error(`no ${event} within ten minutes`);
+    await clock.advance(100);
+  }
+  return sent.filter((s) => s.event === event)[nth - 1];
+}
+
 export const PLAYERS = { 11: 20_000, 12: 1000, 13: 50 };
 
 export async function makeLoop(
@@ -97,15 +107,7 @@ export async function makeLoop(
   });
   loop.gameId = await store.lastGameId();
 
-  const count = (event: string) => sent.filter((s) => s.event === event).length;
-  /** Advances virtual time in steps until the nth `event` of the run has gone out. */
-  const until = async (event: string, nth = 1) => {
-    for (let t = 0; count(event) < nth; t += 100) {
-      if (t > 600_000) throw new Error(`no ${event} within ten minutes`);
-      await clock.advance(100);
-    }
-    return sent.filter((s) => s.event === event)[nth - 1];
-  };
+  const until = (event: string, nth = 1) => runUntil(clock, sent, event, nth);
   return { db, ledger, store, clock, sent, loop, until };
 }
 
@@ -142,20 +144,34 @@ export class FakeSocket {
   }
 }
 
-/** The channel on a fake server; `connect` makes a socket for a player (undefined: no token). */
-export function fakeChannel(loop: AndarBaharLoop) {
+/** A fake port-5000 server: what goes to the room, and `connect` for a player (undefined: no token). */
+export function fakeIo(clock: { now(): number } = { now: () => 0 }) {
   let onConnection: ((s: FakeSocket) => void) | undefined;
+  const sent: Sent[] = [];
   const io = {
     on: (_: string, fn: (s: FakeSocket) => void) => {
       onConnection = fn;
     },
     off: () => {},
+    to: () => ({
+      emit: (event: string, payload?: unknown) => {
+        sent.push({ event, payload: structuredClone(payload), at: clock.now() });
+        return true;
+      },
+    }),
   };
-  attachChannel(io as unknown as Server, loop, quietLog);
   let n = 0;
-  return (playerId: number | undefined) => {
+  const connect = (playerId: number | undefined) => {
     const s = new FakeSocket(`s${++n}`, playerId === undefined ? {} : { playerId });
     onConnection?.(s);
     return s;
   };
+  return { io: io as unknown as Server, sent, connect };
+}
+
+/** The channel of a loop on a fake server. */
+export function fakeChannel(loop: AndarBaharLoop) {
+  const f = fakeIo();
+  attachChannel(f.io, loop, quietLog);
+  return f.connect;
 }
