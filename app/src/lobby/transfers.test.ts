@@ -79,7 +79,7 @@ describe("send", () => {
     { name: "no PIN", fields: ["10", "", "5"] },
   ] as const)("with $name asks for the details and sends nothing", async ({ fields }) => {
     const { fake, logic, lobby } = await openLobby();
-    fill(lobby, ...fields);
+    fill(lobby, fields[0], fields[1], fields[2]);
     await transfers.send(lobby);
     expect(fake.sent("get_userId")).toEqual([]);
     expect(logic.state.transfer.error).toBe(transfers.FILL_DETAILS);
