@@ -4,7 +4,7 @@ import { StoreLedger } from "../ledger/store-ledger";
 import { betHistory, INVALID, NOT_YOURS, userHistory } from "./history";
 import { freshPack } from "./pack";
 import { AbStore } from "./store";
-import { fund, migratedStore, type Store } from "./testkit";
+import { fund, migratedStore } from "./testkit";
 
 const ME = 11;
 const OTHER = 12;
