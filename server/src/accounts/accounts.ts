@@ -71,7 +71,7 @@ export async function deposit(db: Kysely<Database>, id: number, chips: number): 
   if (!(chips > 0) || toCents(chips) / 100 !== chips)
     throw new Error("chips must be a positive amount with at most two decimals");
   const acc = await findAccount(db, id);
-  if (!acc || acc.kind !== "player") throw new Error(`no player account ${id}`);
+  if (acc?.kind !== "player") throw new Error(`no player account ${id}`);
   const [balance] = await new StoreLedger(db).apply([{ player: id, amount: chips, kind: "deposit" }]);
   return balance;
 }
@@ -143,7 +143,7 @@ export async function sessionOf(
     .select(["sessions.account_id", "accounts.kind"])
     .where("sessions.token_hash", "=", hash)
     .executeTakeFirst();
-  if (!row || row.kind !== "player") return undefined;
+  if (row?.kind !== "player") return undefined;
   return { playerId: Number(row.account_id), sessionHash: hash };
 }
 

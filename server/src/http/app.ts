@@ -18,7 +18,7 @@ export const NOTICE_PATH = "/admin/notice";
 
 /** Fastify with its body parsers, error replies and CORS; routes come from `addRoutes`. */
 export function createHttp(log: Logger, origins: string[]): FastifyInstance {
-  const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024, disableRequestLogging: false });
+  const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024 });
   app.register(fastifyFormbody);
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
