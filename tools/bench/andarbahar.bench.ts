@@ -1,0 +1,68 @@
+/** Andar Bahar on an in-memory SQLite store: stakes per second, one settlement, history pages. */
+
+import { freshPack } from "../../server/src/andarbahar/pack";
+import { AbStore } from "../../server/src/andarbahar/store";
+import { fund, makeLoop, migratedStore } from "../../server/src/andarbahar/testkit";
+import { cents } from "../../server/src/ledger/port";
+import { StoreLedger } from "../../server/src/ledger/store-ledger";
+
+const PLAYERS = 1000;
+const STAKES = 5000;
+
+const ids = Array.from({ length: PLAYERS }, (_, i) => 1000 + i);
+
+async function stakesAndSettlement(): Promise<void> {
+  const db = await migratedStore();
+  await fund(db, Object.fromEntries(ids.map((id) => [id, 1_000_000])));
+  const k = await makeLoop({ db, seed: 7 });
+  k.loop.start();
+  await k.until("30SecRemain");
+  const t0 = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: STAKES }, (_, i) =>
+      k.loop.placeStake(ids[i % PLAYERS], (i % 2) as 0 | 1, cents(5 + (i % 100) * 1.25)),
+    ),
+  );
+  const ms = performance.now() - t0;
+  const taken = results.filter((r) => r.ok).length;
+  console.log(
+    `stakes taken            ${((taken / ms) * 1000).toFixed(0).padStart(8)}/s  (${taken} of ${STAKES})`,
+  );
+  const t1 = performance.now();
+  await k.until("settlement");
+  console.log(
+    `deal and settle a game  ${(performance.now() - t1).toFixed(0).padStart(8)} ms  (${STAKES} stakes of ${PLAYERS} players)`,
+  );
+  await k.loop.stop();
+  await db.destroy();
+}
+
+async function historyPages(): Promise<void> {
+  const db = await migratedStore();
+  await fund(db, { 11: 0 });
+  const ledger = new StoreLedger(db);
+  const store = new AbStore(db);
+  const games = 20_000;
+  const joker = freshPack()[0];
+  for (let i = 0; i < games; i++) {
+    const id = await ledger.openGame("andarbahar");
+    await store.openGame(id, joker, 0);
+    if (i % 3 === 0) await store.addStake(id, { player: 11, type: 0, amount: 10 }, 0);
+    await store.setResult(id, 0, (i % 2) as 0 | 1);
+    await store.setStatus(id, "settled", 0);
+  }
+  const pages = 500;
+  const t0 = performance.now();
+  for (let i = 0; i < pages; i++) {
+    const lastId = games - ((i * 37) % games);
+    await store.historyPage(11, lastId, i % 2 ? 0 : lastId - 10);
+  }
+  const ms = performance.now() - t0;
+  console.log(`history page            ${(ms / pages).toFixed(2).padStart(8)} ms  (of ${games} games)`);
+  await db.destroy();
+}
+
+export default async function bench(): Promise<void> {
+  await stakesAndSettlement();
+  await historyPages();
+}
