@@ -121,6 +121,8 @@ export interface TableBotsDeps {
   settings: BotSettings;
   pool: BotPool;
   log: { warn(o: unknown, m?: string): void };
+  /** Bots play on with nobody watching (load runs and tests). */
+  keep?: boolean;
 }
 
 export class TableBots {
@@ -139,17 +141,21 @@ export class TableBots {
   /** Called after every engine step. */
   onChange(): void {
     if (this.stopped) return;
-    const seats = this.t.seats;
-    const people = seats.filter((s) => !s.bot);
-    const bots = seats.filter((s) => s.bot);
+    if (!this.d.keep) this.seatOrSendAway();
+    for (const b of this.t.seats) if (b.bot) this.plan(b);
+  }
+
+  private seatOrSendAway(): void {
+    const people = this.t.seats.filter((s) => !s.bot);
+    const bots = this.t.seats.filter((s) => s.bot);
     if (people.length === 0) {
       for (const b of bots) void this.leave(b);
       this.cancelWait();
-    } else {
-      this.seatWhenAlone(people, bots);
-      if (!this.t.state.game) for (const b of bots) if (b.chips < this.t.state.boot * 64) void this.leave(b);
+      return;
     }
-    for (const b of this.t.seats) if (b.bot) this.plan(b);
+    this.seatWhenAlone(people, bots);
+    // a bot short of chips makes room for a freshly funded one
+    if (!this.t.state.game) for (const b of bots) if (b.chips < this.t.state.boot * 64) void this.leave(b);
   }
 
   private seatWhenAlone(people: Seat[], bots: Seat[]): void {
