@@ -110,13 +110,13 @@ const PIPS: Record<string, [number, number][]> = {
 function corner(name: string, type: string): string {
   const col = suitColour(type);
   const st = {
-    size: 30,
-    weight: 5.4,
+    size: 33,
+    weight: 6,
     fill: col,
     anchor: "middle" as const,
     squeeze: name === "10" ? 0.62 : 1,
   };
-  const idx = text(name, 20, 38, st) + suit(type, 20, 56, 22);
+  const idx = text(name, 20, 41, st) + suit(type, 20, 61, 22);
   return `<g>${idx}</g><g transform="rotate(180 ${CARD_W / 2} ${CARD_H / 2})">${idx}</g>`;
 }
 
@@ -157,11 +157,12 @@ function court(name: string, type: string): string {
 export function cardFace(name: string, type: string): string {
   let middle = "";
   if (PIPS[name]) {
-    const x0 = 42;
-    const x1 = 78;
+    // Pip field kept clear of the corner indexes so rank and suit read at a glance.
+    const x0 = 46;
+    const x1 = 74;
     const y0 = 34;
     const y1 = 134;
-    const size = name === "10" || name === "9" ? 22 : 26;
+    const size = name === "10" || name === "9" ? 21 : 24;
     middle = PIPS[name]
       .map(([cx, cy]) => suit(type, x0 + (x1 - x0) * cx, y0 + (y1 - y0) * cy, size, cy > 0.5))
       .join("");

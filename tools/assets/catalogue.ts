@@ -35,13 +35,18 @@ import {
 type Make = () => Promise<Buffer> | Buffer;
 
 const png =
-  (svg: () => string): Make =>
+  (svg: () => string, zoom = 1): Make =>
   () =>
-    toPng(svg());
+    toPng(svg(), { zoom });
 const jpeg =
-  (svg: () => string, quality?: number): Make =>
+  (svg: () => string, quality?: number, zoom = 1): Make =>
   () =>
-    toJpeg(svg(), quality);
+    toJpeg(svg(), quality, zoom);
+
+// Drawings are made in small units; these zooms give about twice the size they are shown at.
+const CARD_ZOOM = 1.5;
+const SCENE_ZOOM = 1.25;
+const AVATAR_ZOOM = 1.5;
 
 /** A 1 x 1 fully transparent picture. */
 const blank: Make = () =>
@@ -61,15 +66,20 @@ export function catalogue(): Map<string, Make> {
     for (const name of CARD_NAMES)
       put(
         cardSrc(name, type),
-        png(() => cardFace(name, type)),
+        png(() => cardFace(name, type), CARD_ZOOM),
       );
 
   ASSETS.avatars.forEach((path, i) => {
-    put(path, path === ASSETS.removedAvatar ? jpeg(removedAvatar, 85) : jpeg(() => avatar(i + 1), 85));
+    put(
+      path,
+      path === ASSETS.removedAvatar
+        ? jpeg(removedAvatar, 85, AVATAR_ZOOM)
+        : jpeg(() => avatar(i + 1), 85, AVATAR_ZOOM),
+    );
   });
   const cities = [singapore, malibu, lasvegas, kualalumpur];
   ASSETS.backgrounds.forEach((path, i) => {
-    put(path, jpeg(cities[i], 78));
+    put(path, jpeg(cities[i], 78, SCENE_ZOOM));
   });
   DEALERS.forEach((look, i) => {
     put(
@@ -84,8 +94,8 @@ export function catalogue(): Map<string, Make> {
 
   const im = ASSETS.images;
   put(im.logo, png(logo));
-  put(im.shellBackground, jpeg(shellBackground, 78));
-  put(im.cardBack, png(cardBackPic));
+  put(im.shellBackground, jpeg(shellBackground, 78, SCENE_ZOOM));
+  put(im.cardBack, png(cardBackPic, CARD_ZOOM));
   put(im.null, blank);
   put(
     im.chip,
@@ -175,7 +185,7 @@ export function catalogue(): Map<string, Make> {
     put(path, () => countdownGif(TIMERS[path]));
 
   const ab = ASSETS.andarBahar;
-  put(ab.table, jpeg(tableAB, 78));
+  put(ab.table, jpeg(tableAB, 78, SCENE_ZOOM));
   put(ab.deck, png(deck));
   put(ab.board, jpeg(board, 82));
   put(

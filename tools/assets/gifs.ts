@@ -1,5 +1,5 @@
 import { createRequire } from "node:module";
-import { text } from "./font";
+import { text, textWidth } from "./font";
 import { C, f, rasterise, svgDoc } from "./lib";
 
 // gifenc's CommonJS build hides its named exports from ESM import; load it as CommonJS everywhere.
@@ -8,20 +8,22 @@ const { applyPalette, GIFEncoder, quantize } = createRequire(import.meta.url)(
 ) as typeof import("gifenc");
 
 export interface Countdown {
-  /** whole run in seconds */
+  /** whole run in seconds (one turn of the arc when spinning) */
   seconds: number;
   /** the number shown at the start; it drops by one each second */
   from: number;
+  /** frames a second; 100 / fps must be whole, as GIF delays are counted in centiseconds */
   fps: number;
   size: number;
   /** ring colour by fraction of time left */
   colour: (left: number) => string;
-  /** loop without end (a waiting state) instead of stopping on the last frame */
-  loop?: boolean;
   /** label under the number */
   label?: string;
-  /** pulse the ring instead of running it down */
-  pulse?: boolean;
+  /**
+   * A word instead of a number, with an arc circling for ever: for a stage whose picture may be
+   * set again mid-way, where a restarted count would show the wrong time.
+   */
+  spin?: string;
 }
 
 export const trafficLight = (left: number): string =>
@@ -32,118 +34,129 @@ function frameSvg(c: Countdown, t: number): string {
   const r = s * 0.42;
   const cx = s / 2;
   const left = Math.max(0, 1 - t / c.seconds);
-  const frac = c.pulse ? 1 : left;
-  const shown = c.pulse ? c.from : Math.ceil(c.from - t - 1e-9);
   const circ = 2 * Math.PI * r;
-  const pulse = c.pulse ? 1 + 0.06 * Math.sin((t / c.seconds) * Math.PI * 2) : 1;
+  const frac = c.spin ? 0.3 : left;
+  const turn = c.spin ? (t / c.seconds) * 360 - 90 : -90;
   const colour = c.colour(frac);
-  const num = String(shown);
-  const size = s * (num.length > 1 ? 0.3 : 0.36);
+  const word = c.spin ?? String(Math.ceil(c.from - t - 1e-9));
+  const size = s * (word.length > 2 ? 0.2 : word.length > 1 ? 0.3 : 0.36);
+  const arc =
+    frac > 0.001
+      ? `<circle cx="${cx}" cy="${cx}" r="${f(r)}" fill="none" stroke="${colour}" stroke-width="${f(s * 0.08)}" stroke-dasharray="${f(circ * frac)} ${f(circ)}" transform="rotate(${f(turn)} ${cx} ${cx})" stroke-linecap="butt"/>`
+      : "";
   return svgDoc(
     s,
     s,
-    `<g transform="translate(${cx} ${cx}) scale(${f(pulse)}) translate(${-cx} ${-cx})">
-    <circle cx="${cx}" cy="${cx}" r="${f(r + s * 0.06)}" fill="#0c1f16" stroke="url(#gold)" stroke-width="${f(s * 0.035)}"/>
+    `<circle cx="${cx}" cy="${cx}" r="${f(r + s * 0.06)}" fill="#0c1f16" stroke="url(#gold)" stroke-width="${f(s * 0.035)}"/>
     <circle cx="${cx}" cy="${cx}" r="${f(r)}" fill="none" stroke="#24382e" stroke-width="${f(s * 0.08)}"/>
-    ${
-      frac > 0.001
-        ? `<circle cx="${cx}" cy="${cx}" r="${f(r)}" fill="none" stroke="${colour}" stroke-width="${f(s * 0.08)}" stroke-dasharray="${f(circ * frac)} ${f(circ)}" transform="rotate(-90 ${cx} ${cx})" stroke-linecap="butt"/>`
-        : ""
-    }
-    ${text(num, cx, cx + size / 2 + (c.label ? -s * 0.05 : 0), { size, weight: size / 5.5, fill: "#fff", anchor: "middle" })}
-    ${c.label ? text(c.label, cx, cx + s * 0.26, { size: s * 0.09, weight: s * 0.018, fill: C.goldLight, anchor: "middle" }) : ""}
-    </g>`,
+    ${arc}
+    ${text(word, cx, cx + size / 2 + (c.label ? -s * 0.08 : 0), { size, weight: size / 5.5, fill: "#fff", anchor: "middle" })}
+    ${c.label ? label(c.label, s) : ""}`,
   );
 }
 
+/** The caption under the count, narrowed to stay inside the ring. */
+function label(str: string, s: number): string {
+  const size = Math.min(s * 0.09, (s * 0.56) / textWidth(str, { size: 1 }));
+  return text(str, s / 2, s * 0.76, { size, weight: size / 5, fill: C.goldLight, anchor: "middle" });
+}
+
+/** Rasterised frame with alpha forced to all or nothing, so the picture sits cleanly on any background. */
+function frameRgba(c: Countdown, t: number): Uint8Array {
+  const { data } = rasterise(frameSvg(c, t));
+  for (let p = 3; p < data.length; p += 4) {
+    if (data[p] < 128) data[p] = data[p - 1] = data[p - 2] = data[p - 3] = 0;
+    else data[p] = 255;
+  }
+  return new Uint8Array(data.buffer, data.byteOffset, data.length);
+}
+
 /**
- * Renders the countdown frame by frame. Pixels are either opaque or fully transparent so the
- * picture sits cleanly over any background; one palette for all frames keeps colours steady.
+ * Renders the countdown frame by frame with one palette for all frames. Each frame after the
+ * first stores only the pixels that changed (the rest transparent over the frame before), which
+ * keeps the files a fraction of their full size.
  */
 export function countdownGif(c: Countdown): Buffer {
+  if ((100 / c.fps) % 1) throw new Error(`${c.fps} fps is not a whole number of centiseconds`);
   const n = Math.round(c.seconds * c.fps);
   const frames: Uint8Array[] = [];
-  for (let i = 0; i < n; i++) {
-    const { data } = rasterise(frameSvg(c, (i / n) * c.seconds));
-    for (let p = 3; p < data.length; p += 4) {
-      if (data[p] < 128) {
-        data[p] = 0;
-        data[p - 1] = data[p - 2] = data[p - 3] = 0;
-      } else data[p] = 255;
-    }
-    frames.push(new Uint8Array(data.buffer, data.byteOffset, data.length));
-  }
-  // Last frame held: a countdown that stops should end on its final state.
-  const last = rasterise(frameSvg(c, c.seconds)).data;
-  for (let p = 3; p < last.length; p += 4) {
-    if (last[p] < 128) {
-      last[p] = 0;
-      last[p - 1] = last[p - 2] = last[p - 3] = 0;
-    } else last[p] = 255;
-  }
-  if (!c.loop && !c.pulse) frames.push(new Uint8Array(last.buffer, last.byteOffset, last.length));
+  for (let i = 0; i < n; i++) frames.push(frameRgba(c, (i / n) * c.seconds));
+  // A count that stops ends on its final state (0, ring empty) and stays there.
+  if (!c.spin) frames.push(frameRgba(c, c.seconds));
 
-  const sample = new Uint8Array(Math.min(frames.length, 12) * frames[0].length);
-  const stepEvery = Math.max(1, Math.floor(frames.length / 12));
-  for (let k = 0, i = 0; k < 12 && i < frames.length; k++, i += stepEvery)
-    sample.set(frames[i], k * frames[0].length);
+  const len = frames[0].length;
+  const picks = Math.min(frames.length, 12);
+  const sample = new Uint8Array(picks * len);
+  for (let k = 0; k < picks; k++) sample.set(frames[Math.floor((k * frames.length) / picks)], k * len);
   const palette = quantize(sample, 64, { format: "rgba4444", oneBitAlpha: true });
-  const transparentIndex = palette.findIndex((p) => p[3] === 0);
+  const clear = palette.findIndex((p) => p[3] === 0);
+  if (clear < 0) throw new Error("countdown picture has no transparent pixel");
 
   const gif = GIFEncoder();
   const delay = Math.round(1000 / c.fps);
+  let prev: Uint8Array | null = null;
   frames.forEach((rgba, i) => {
     const index = applyPalette(rgba, palette, "rgba4444");
-    const held = !c.loop && !c.pulse && i === frames.length - 1;
+    const full = index.slice();
+    if (prev) {
+      for (let p = 0; p < index.length; p++) {
+        if (index[p] === clear && prev[p] !== clear) throw new Error("a pixel turns transparent mid-way");
+        if (index[p] === prev[p]) index[p] = clear;
+      }
+    }
+    prev = full;
     gif.writeFrame(index, c.size, c.size, {
       palette: i === 0 ? palette : undefined,
-      delay: held ? 60000 : delay,
-      transparent: transparentIndex >= 0,
-      transparentIndex: Math.max(0, transparentIndex),
-      repeat: c.loop || c.pulse ? 0 : -1,
-      dispose: 2,
+      delay,
+      transparent: true,
+      transparentIndex: clear,
+      repeat: c.spin ? 0 : -1,
+      dispose: 1,
     });
   });
   gif.finish();
   return Buffer.from(gif.bytes());
 }
 
-/** Andar Bahar betting stages, following the server's betting window (30 s, last call 5 s before the end). */
-export const AB_BET_SECONDS = 30;
+/** Andar Bahar betting stages, following the server's default betting window (30 s, last call 5 s before the end). */
 export const AB_LAST_CALL_SECONDS = 5;
 
 export const TIMERS: Record<string, Countdown> = {
+  // The turn ring runs down over the server's turn time.
   "images/timer.gif": { seconds: 20, from: 20, fps: 5, size: 120, colour: trafficLight },
   "images/counter.gif": {
     seconds: 6,
     from: 6,
-    fps: 8,
+    fps: 10,
     size: 160,
     colour: () => C.gold,
     label: "NEXT GAME",
   },
-  "images/10second.gif": { seconds: 10, from: 10, fps: 8, size: 140, colour: trafficLight },
+  "images/10second.gif": { seconds: 10, from: 10, fps: 10, size: 140, colour: trafficLight },
+  // The joker is dealt: betting is about to open.
   "images/roulette_timer_1.gif": {
     seconds: 1.5,
-    from: AB_BET_SECONDS,
-    fps: 8,
+    from: 0,
+    fps: 10,
+    size: 140,
+    colour: () => "#f2c230",
+    spin: "WAIT",
+    label: "NEW GAME",
+  },
+  // Set again at each stage message while bets are open, so it shows no count.
+  "images/roulette_timer_2.gif": {
+    seconds: 2,
+    from: 0,
+    fps: 10,
     size: 140,
     colour: () => "#3fcf6a",
-    pulse: true,
-    label: "BETS OPEN",
-  },
-  "images/roulette_timer_2.gif": {
-    seconds: AB_BET_SECONDS - AB_LAST_CALL_SECONDS,
-    from: AB_BET_SECONDS,
-    fps: 4,
-    size: 140,
-    colour: (l) => (l > 0.4 ? "#3fcf6a" : "#f2c230"),
+    spin: "BET",
     label: "PLACE BETS",
   },
   "images/roulette_timer_3.gif": {
     seconds: AB_LAST_CALL_SECONDS,
     from: AB_LAST_CALL_SECONDS,
-    fps: 8,
+    fps: 10,
     size: 140,
     colour: () => "#e0414a",
     label: "LAST BETS",

@@ -55,8 +55,15 @@ export function svgDoc(w: number, h: number, body: string, extraDefs = ""): stri
 }
 
 /** Rasterises with no system fonts: every glyph is drawn as a path, so output never depends on the host. */
-export function rasterise(svg: string): { data: Buffer; width: number; height: number; png: Buffer } {
-  const r = new Resvg(svg, { font: { loadSystemFonts: false }, background: "rgba(0,0,0,0)" });
+export function rasterise(
+  svg: string,
+  zoom = 1,
+): { data: Buffer; width: number; height: number; png: Buffer } {
+  const r = new Resvg(svg, {
+    font: { loadSystemFonts: false },
+    background: "rgba(0,0,0,0)",
+    ...(zoom === 1 ? {} : { fitTo: { mode: "zoom" as const, value: zoom } }),
+  });
   const img = r.render();
   return {
     data: Buffer.from(img.pixels),
@@ -67,16 +74,16 @@ export function rasterise(svg: string): { data: Buffer; width: number; height: n
 }
 
 /** Flat art: palette PNG keeps files small; dithering off keeps edges crisp and output stable. */
-export async function toPng(svg: string, opts: { palette?: boolean } = {}): Promise<Buffer> {
-  const { png } = rasterise(svg);
+export async function toPng(svg: string, opts: { palette?: boolean; zoom?: number } = {}): Promise<Buffer> {
+  const { png } = rasterise(svg, opts.zoom);
   if (opts.palette === false) return sharp(png).png({ compressionLevel: 9, effort: 10 }).toBuffer();
   return sharp(png)
     .png({ palette: true, colours: 256, dither: 0.5, compressionLevel: 9, effort: 10 })
     .toBuffer();
 }
 
-export async function toJpeg(svg: string, quality = 80): Promise<Buffer> {
-  const { png } = rasterise(svg);
+export async function toJpeg(svg: string, quality = 80, zoom = 1): Promise<Buffer> {
+  const { png } = rasterise(svg, zoom);
   return sharp(png).flatten({ background: "#000000" }).jpeg({ quality, mozjpeg: true }).toBuffer();
 }
 

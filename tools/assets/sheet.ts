@@ -16,7 +16,9 @@ const groups: Record<string, string[]> = {
   cards: pictures.filter((p) => p.startsWith("cards/") || p === "images/card-back.png"),
   people: pictures.filter((p) => /headIcon|dealer\d/.test(p)),
   scenes: pictures.filter(
-    (p) => p.endsWith("_bg.jpg") || /tableAB|abPlaceholder|table_felt|shell_bg/.test(p),
+    (p) =>
+      /(singapore|malibu|lasvegas|kualalumpur)_bg/.test(p) ||
+      /tableAB|abPlaceholder|table_felt|shell_bg/.test(p),
   ),
 };
 const grouped = new Set(Object.values(groups).flat());

@@ -10,17 +10,25 @@ const KBPS = 64;
  * lamejs's module build refers to globals it never defines (MPEGMode, Lame, ...); its
  * single-file build is self-contained, so it runs in a sandbox of its own.
  */
-function loadLame(): { Mp3Encoder: new (ch: number, rate: number, kbps: number) => any } {
+interface Encoder {
+  encodeBuffer(pcm: Int16Array): Int8Array;
+  flush(): Int8Array;
+}
+type Lame = { Mp3Encoder: new (channels: number, rate: number, kbps: number) => Encoder };
+let lame: Lame | undefined;
+
+function loadLame(): Lame {
+  if (lame) return lame;
   const require = createRequire(import.meta.url);
   const src = readFileSync(require.resolve("lamejs/lame.all.js"), "utf8");
-  const ctx: Record<string, any> = {};
+  const ctx: { lamejs?: Lame } = {};
   vm.runInNewContext(src, ctx);
-  return ctx.lamejs;
+  lame = ctx.lamejs as Lame;
+  return lame;
 }
 
 export function encodeMp3(samples: Float32Array): Buffer {
-  const lame = loadLame();
-  const enc = new lame.Mp3Encoder(1, RATE, KBPS);
+  const enc = new (loadLame().Mp3Encoder)(1, RATE, KBPS);
   const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767);
   const parts: Buffer[] = [];
@@ -39,21 +47,18 @@ type Voice = (t: number) => number;
 function render(seconds: number, voices: Voice[], peak = 0.8): Float32Array {
   const n = Math.round(seconds * RATE);
   const out = new Float32Array(n);
+  // 5 ms fade at both ends keeps the start and stop free of clicks.
+  const fade = Math.round(0.005 * RATE);
   let max = 0;
   for (let i = 0; i < n; i++) {
     const t = i / RATE;
     let v = 0;
     for (const voice of voices) v += voice(t);
-    out[i] = v;
-    max = Math.max(max, Math.abs(v));
+    out[i] = v * Math.min(1, i / fade, (n - 1 - i) / fade);
+    max = Math.max(max, Math.abs(out[i]));
   }
   const k = max > 0 ? peak / max : 0;
-  // 5 ms fade at both ends keeps the start and stop free of clicks.
-  const fade = Math.round(0.005 * RATE);
-  for (let i = 0; i < n; i++) {
-    const edge = Math.min(1, i / fade, (n - 1 - i) / fade);
-    out[i] *= k * edge;
-  }
+  for (let i = 0; i < n; i++) out[i] *= k;
   return out;
 }
 

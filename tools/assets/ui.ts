@@ -167,9 +167,9 @@ export function bootButton(fill: string): string {
 
 export function logo(): string {
   const fan =
-    cardInline("A", "spade", 150, 10, 60, -18) +
-    cardInline("K", "heart", 190, 4, 60, 0) +
-    cardInline("Q", "diamond", 230, 10, 60, 18);
+    cardInline("A", "spade", 132, 16, 76, -20) +
+    cardInline("K", "heart", 202, 6, 76, 0) +
+    cardInline("Q", "diamond", 272, 16, 76, 20);
   return svgDoc(
     480,
     220,
