@@ -3,6 +3,9 @@
  * the toast line every screen has.
  */
 
+import { failureText } from "./http";
+import { Quiet } from "./quiet";
+
 /** Logic extends this and calls `notify()` after each change; the view subscribes. */
 export class Observable {
   private readonly listeners = new Set<() => void>();
@@ -53,4 +56,22 @@ export class ScreenOverlays extends Observable {
       this.notify();
     }, ms);
   };
+}
+
+/**
+ * A request the player waits for behind the loading overlay: raises it, and when the request
+ * fails takes it down and says why on the toast line, so the screen never stays stuck. On
+ * success the overlay stays up: the caller takes it down when its own handling is done.
+ */
+export function behindLoading<T>(overlays: ScreenOverlays, request: () => PromiseLike<T>): Quiet<T> {
+  overlays.setLoading(true);
+  return Quiet.from(
+    Promise.resolve()
+      .then(request)
+      .catch((error: unknown) => {
+        overlays.setLoading(false);
+        overlays.showToast(failureText(error));
+        throw error;
+      }),
+  );
 }

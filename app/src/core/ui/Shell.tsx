@@ -5,6 +5,11 @@ import { TextLogo } from "./Logo";
 import { ScreenCovers } from "./overlays";
 import { useObserved } from "./useObserved";
 
+/** An asset's full address: a url() inside a custom property resolves against the stylesheet. */
+function assetUrl(path: string): string {
+  return new URL(path, document.baseURI).href;
+}
+
 /** The screen area's host: the current screen's view, redrawn when its logic notifies. */
 function ScreenHost({ router }: { router: Router }) {
   useObserved(router);
@@ -27,7 +32,7 @@ export function Shell({ router, overlays }: { router: Router; overlays: ScreenOv
   useObserved(router);
   useObserved(overlays);
   return (
-    <div class="shell" style={{ "--shell-bg": `url("${ASSETS.images.shellBackground}")` }}>
+    <div class="shell" style={{ "--shell-bg": `url("${assetUrl(ASSETS.images.shellBackground)}")` }}>
       {router.current ? (
         <ScreenHost router={router} />
       ) : (
