@@ -17,10 +17,7 @@ export function LoginScreen({ logic }: { logic: StartUp }) {
     window.scrollTo(0, 0); // the keyboard may have scrolled the page
   };
   return (
-    <div
-      class={s.keyboardUp ? "screen login-screen login-lifted" : "screen login-screen"}
-      style={{ backgroundImage: `url(${ASSETS.images.shellBackground})` }}
-    >
+    <div class={s.keyboardUp ? "kit-screen login-screen login-lifted" : "kit-screen login-screen"}>
       <Picture class="login-dealer" src={ASSETS.dealers[0]} />
       <div class="login-logo">
         <Logo />

@@ -1,4 +1,3 @@
-import { ASSETS } from "../../../../protocol/assets";
 import { ScreenCovers } from "../../core/ui/overlays";
 import { useObserved } from "../../core/ui/useObserved";
 import type { GameMenu } from "../gameMenu";
@@ -18,7 +17,7 @@ export function LobbyScreen({ logic }: { logic: GameMenu }) {
   useObserved(logic);
   useObserved(logic.overlays);
   return (
-    <div class="screen lb-screen" style={{ backgroundImage: `url(${ASSETS.images.shellBackground})` }}>
+    <div class="kit-screen lb-screen">
       <TopBar logic={logic} />
       <GameStrip logic={logic} />
       <Footer logic={logic} />

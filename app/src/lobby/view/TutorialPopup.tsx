@@ -1,3 +1,4 @@
+import { ASSETS } from "../../../../protocol/assets";
 import { cardSrc } from "../../../../protocol/constants";
 import type { GameMenu } from "../gameMenu";
 import { Picture, Popup } from "./kit";
@@ -5,9 +6,10 @@ import { Picture, Popup } from "./kit";
 const SUIT_SIGNS = { club: "♣", diamond: "♦", heart: "♥", spade: "♠" } as const;
 type Card = [string, keyof typeof SUIT_SIGNS];
 
-const RANKS: { name: string; text: string; cards: Card[] }[] = [
+const RANKS: { name: string; text: string; picture: string; cards: Card[] }[] = [
   {
     name: "Trail or Set",
+    picture: ASSETS.handRanks.trail,
     text: "Three cards of the same rank.",
     cards: [
       ["A", "spade"],
@@ -17,6 +19,7 @@ const RANKS: { name: string; text: string; cards: Card[] }[] = [
   },
   {
     name: "Pure Sequence",
+    picture: ASSETS.handRanks.pureSequence,
     text: "Three cards in a row, all of one suit.",
     cards: [
       ["Q", "heart"],
@@ -26,6 +29,7 @@ const RANKS: { name: string; text: string; cards: Card[] }[] = [
   },
   {
     name: "Sequence (Run)",
+    picture: ASSETS.handRanks.sequence,
     text: "Three cards in a row, of mixed suits.",
     cards: [
       ["4", "club"],
@@ -35,6 +39,7 @@ const RANKS: { name: string; text: string; cards: Card[] }[] = [
   },
   {
     name: "Color",
+    picture: ASSETS.handRanks.color,
     text: "Three cards of one suit, not in a row.",
     cards: [
       ["2", "diamond"],
@@ -44,6 +49,7 @@ const RANKS: { name: string; text: string; cards: Card[] }[] = [
   },
   {
     name: "Pair",
+    picture: ASSETS.handRanks.pair,
     text: "Two cards of the same rank.",
     cards: [
       ["9", "spade"],
@@ -53,6 +59,7 @@ const RANKS: { name: string; text: string; cards: Card[] }[] = [
   },
   {
     name: "High Card",
+    picture: ASSETS.handRanks.highCard,
     text: "None of the above: the highest card counts.",
     cards: [
       ["A", "spade"],
@@ -81,15 +88,19 @@ export function TutorialPopup({ logic }: { logic: GameMenu }) {
           {RANKS.map((rank) => (
             <li key={rank.name} class="lb-rank">
               <span class="lb-rank-cards" aria-hidden="true">
-                {rank.cards.map(([name, type]) => (
-                  <span key={name + type} class={`lb-card lb-card-${type}`}>
-                    <span class="lb-card-text">
-                      {name}
-                      {SUIT_SIGNS[type]}
+                <Picture
+                  class="lb-rank-picture"
+                  src={rank.picture}
+                  fallback={rank.cards.map(([name, type]) => (
+                    <span key={name + type} class={`lb-card lb-card-${type}`}>
+                      <Picture
+                        class="lb-card-picture"
+                        src={cardSrc(name, type)}
+                        fallback={`${name}${SUIT_SIGNS[type]}`}
+                      />
                     </span>
-                    <Picture class="lb-card-picture" src={cardSrc(name, type)} />
-                  </span>
-                ))}
+                  ))}
+                />
               </span>
               <span class="lb-rank-name">{rank.name}</span>
               <span class="lb-rank-text">{rank.text}</span>

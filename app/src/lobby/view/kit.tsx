@@ -2,6 +2,7 @@
 
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { ASSETS } from "../../../../protocol/assets";
 import "./kit.css";
 
 /** A picture that gives way to `fallback` (drawn text) while its file is missing. */
@@ -20,10 +21,16 @@ export function Picture(props: { src: string; class?: string; alt?: string; fall
   );
 }
 
+/** The close icon; `text` draws a written close control instead ("X" of the message popup). */
 export function CloseButton(props: { onClick: () => void; label?: string; text?: string }) {
   return (
-    <button type="button" class="lb-close" aria-label={props.label ?? "Close"} onClick={props.onClick}>
-      {props.text ?? "✕"}
+    <button
+      type="button"
+      class={props.text ? "lb-close lb-close-text" : "lb-close"}
+      aria-label={props.label ?? "Close"}
+      onClick={props.onClick}
+    >
+      {props.text ?? <Picture src={ASSETS.images.close} fallback="✕" />}
     </button>
   );
 }
@@ -57,6 +64,9 @@ export function Tabs<T extends string>(props: { tabs: readonly T[]; shown: T; on
           key={tab}
           type="button"
           class={tab === props.shown ? "lb-tab lb-tab-on" : "lb-tab"}
+          style={{
+            backgroundImage: `url(${tab === props.shown ? ASSETS.images.tabSelected : ASSETS.images.tabPlain})`,
+          }}
           aria-pressed={tab === props.shown}
           onClick={() => props.onShow(tab)}
         >
@@ -79,8 +89,16 @@ export function Switch(props: { label: string; on: boolean; onToggle: () => void
         class={props.on ? "lb-switch lb-switch-on" : "lb-switch"}
         onClick={props.onToggle}
       >
-        <span class="lb-switch-knob" />
-        <span class="lb-switch-text">{props.on ? "ON" : "OFF"}</span>
+        <Picture
+          class="lb-switch-picture"
+          src={props.on ? ASSETS.images.switchOn : ASSETS.images.switchOff}
+          fallback={
+            <>
+              <span class="lb-switch-knob" />
+              <span class="lb-switch-text">{props.on ? "ON" : "OFF"}</span>
+            </>
+          }
+        />
       </button>
     </div>
   );

@@ -1,0 +1,44 @@
+import { expect, test } from "./fixtures";
+import { freshAccount, inLobby, screen, shot, signIn } from "./lobbyKit";
+
+test("signing in shows the User ID and the balance in display form", async ({ page, server }) => {
+  const account = await freshAccount(server, 150_000);
+  await expect(screen(page, "startup")).toBeVisible();
+  await shot(page, "login");
+  await page.getByLabel("User ID").focus();
+  await shot(page, "login-keyboard");
+  await page.getByLabel("User ID").fill(String(account.id));
+  await page.getByLabel("Password").fill("not-the-password");
+  await page.getByRole("button", { name: "Login" }).click();
+  const response = page.getByTestId("login-response");
+  await expect(response).not.toBeEmpty();
+  expect(await response.textContent()).toMatch(/^(\p{Lu}\S*)( \p{Lu}\S*)*$/u); // every word capitalised
+  await shot(page, "login-refused");
+  await expect(screen(page, "startup")).toBeVisible();
+
+  await page.getByLabel("Password").fill(account.password);
+  await page.getByRole("button", { name: "Login" }).click();
+  await inLobby(page);
+  await expect(page.getByTestId("user-id")).toHaveText(String(account.id));
+  await expect(page.getByTestId("balance")).toHaveText("1.5 L");
+  await shot(page, "lobby");
+});
+
+test("a reload while signed in signs in again; signing out and reloading shows the login", async ({
+  page,
+  server,
+}) => {
+  const account = await freshAccount(server, 2_500);
+  await signIn(page, account);
+  await page.waitForTimeout(2_500); // the lobby remembers the player 2000 ms after it is shown
+  await page.reload();
+  await inLobby(page);
+  await expect(page.getByTestId("user-id")).toHaveText(String(account.id));
+  await expect(page.getByTestId("balance")).toHaveText("2,500");
+
+  await page.getByRole("button", { name: "Logout" }).click();
+  await expect(screen(page, "startup")).toBeVisible();
+  await page.reload();
+  await expect(screen(page, "startup")).toBeVisible();
+  await expect(page.getByLabel("User ID")).toHaveValue("");
+});
