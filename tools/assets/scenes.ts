@@ -82,16 +82,23 @@ export function singapore(): string {
   return svgDoc(BG_W, BG_H, body, sky("sky", ["#241a4a", "#7b3b6e", "#e07a4f", "#f5b06a"]) + VIGNETTE);
 }
 
+/** A palm: a curved trunk and a crown of drooping fronds fanned all round. */
 function palm(x: number, y: number, h: number, lean: number): string {
   const tx = x + lean;
   const ty = y - h;
-  const fronds = Array.from({ length: 7 }, (_, i) => {
-    const a = Math.PI * (0.05 + (i / 6) * 0.9);
-    const ex = tx + Math.cos(a) * 90 * (i % 2 ? 1 : 0.85) * (i < 3.5 ? -1 : 1) * (i === 3 ? 0.2 : 1);
-    const ey = ty - Math.sin(a) * 30 + 40;
-    return `<path d="M${f(tx)} ${f(ty)}Q${f((tx + ex) / 2)} ${f(ty - 40)} ${f(ex)} ${f(ey)}" stroke="#0f3a1f" stroke-width="10" fill="none" stroke-linecap="round"/>`;
+  const fronds = Array.from({ length: 9 }, (_, i) => {
+    const a = Math.PI * (1.05 + (i / 8) * 0.9);
+    const len = 95 + (i % 3) * 12;
+    const ex = tx + Math.cos(a) * len;
+    const ey = ty + Math.sin(a) * len * 0.55 + len * 0.45;
+    const cxp = tx + Math.cos(a) * len * 0.55;
+    const cyp = ty + Math.sin(a) * len * 0.7 - 18;
+    const leaf = `M${f(tx)} ${f(ty)}Q${f(cxp)} ${f(cyp - 10)} ${f(ex)} ${f(ey)}Q${f(cxp)} ${f(cyp + 12)} ${f(tx)} ${f(ty)}Z`;
+    return `<path d="${leaf}" fill="${i % 2 ? "#14502a" : "#0f3a1f"}"/>`;
   }).join("");
-  return `<path d="M${x} ${y}Q${x + lean * 0.2} ${y - h * 0.6} ${tx} ${ty}" stroke="#4a2d16" stroke-width="12" fill="none"/>${fronds}`;
+  return `<path d="M${x} ${y}Q${x + lean * 0.2} ${y - h * 0.6} ${tx} ${ty}" stroke="#4a2d16" stroke-width="14" fill="none" stroke-linecap="round"/>
+  <path d="M${x} ${y}Q${x + lean * 0.2} ${y - h * 0.6} ${tx} ${ty}" stroke="#6b4424" stroke-width="14" stroke-dasharray="3 9" fill="none"/>
+  ${fronds}<circle cx="${f(tx)}" cy="${f(ty + 4)}" r="7" fill="#3a2410"/>`;
 }
 
 export function malibu(): string {

@@ -43,7 +43,7 @@ export function encodeMp3(samples: Float32Array): Buffer {
 
 type Voice = (t: number) => number;
 
-/** Mixes voices over `seconds`, then normalises to a common peak so every sound plays equally loud. */
+/** Mixes voices over `seconds`, then scales to a common peak. */
 function render(seconds: number, voices: Voice[], peak = 0.8): Float32Array {
   const n = Math.round(seconds * RATE);
   const out = new Float32Array(n);
