@@ -1,21 +1,25 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AbHistoryRow, AbSide } from "../../../protocol/andarbahar";
 import { StoreLedger } from "../ledger/store-ledger";
+import { STORES } from "../testkit";
 import { betHistory, INVALID, NOT_YOURS, userHistory } from "./history";
 import { freshPack } from "./pack";
 import { AbStore } from "./store";
-import { fund, migratedStore } from "./testkit";
+import { fund, migratedStore, type Store } from "./testkit";
 
 const ME = 11;
 const OTHER = 12;
 const joker = freshPack()[0];
+const opened: Store[] = [];
+afterAll(() => Promise.all(opened.map((db) => db.destroy())));
 
 /**
  * Games as the loop leaves them: `count` settled games (winner alternating), one refunded after
  * the fifth and the running one last; with `tables`, Teen Patti games take ids in between.
  */
-async function games(o: { count: number; tables: boolean }) {
-  const db = await migratedStore();
+async function games(kind: string, o: { count: number; tables: boolean }) {
+  const db = await migratedStore(kind);
+  opened.push(db);
   await fund(db, { [ME]: 1000, [OTHER]: 1000 });
   const ledger = new StoreLedger(db);
   const store = new AbStore(db);
@@ -58,12 +62,12 @@ function client(store: AbStore, gameId: number) {
   };
 }
 
-describe("history pages", () => {
+describe.each(STORES)("history pages on %s", (kind) => {
   it.each([
     ["consecutive ids", false],
     ["ids shared with table games", true],
   ])("walk back and forth over %s", async (_, tables) => {
-    const g = await games({ count: 25, tables });
+    const g = await games(kind, { count: 25, tables });
     const page = (n: number) => g.settled.slice(n * 10, n * 10 + 10);
     const c = client(g.store, g.running);
     expect(await c.open()).toEqual(page(0));
@@ -82,7 +86,7 @@ describe("history pages", () => {
     ["fewer than a page", 3, [2, 1, 0]],
     ["exactly a page", 10, [9, 8, 7, 6, 5, 4, 3, 2, 1, 0]],
   ])("with %s settled", async (_, count, indexes) => {
-    const g = await games({ count, tables: false });
+    const g = await games(kind, { count, tables: false });
     const c = client(g.store, g.running);
     const all = [...g.settled].reverse();
     expect(await c.open()).toEqual(indexes.map((i) => all[i]));
@@ -91,16 +95,16 @@ describe("history pages", () => {
   });
 
   it("between games starts below the game the client shows", async () => {
-    const g = await games({ count: 12, tables: false });
+    const g = await games(kind, { count: 12, tables: false });
     const c = client(g.store, g.settled[0]);
     expect(await c.open()).toEqual(g.settled.slice(1, 11));
   });
 });
 
-describe("history amounts", () => {
+describe.each(STORES)("history amounts on %s", (kind) => {
   let g: Awaited<ReturnType<typeof games>>;
   beforeAll(async () => {
-    g = await games({ count: 3, tables: true });
+    g = await games(kind, { count: 3, tables: true });
     const [third, second, firstGame] = g.settled; // winners 0, 1, 0 from the oldest
     const stake = (game: number, player: number, type: AbSide, amount: number) =>
       g.store.addStake(game, { player, type, amount }, 0);

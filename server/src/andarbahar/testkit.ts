@@ -5,6 +5,7 @@ import type { Server } from "socket.io";
 import { StoreLedger } from "../ledger/store-ledger";
 import { openStore } from "../store/db";
 import { migrate } from "../store/migrate";
+import { freshDatabase } from "../testkit";
 import { attachChannel } from "./channel";
 import { drain, VirtualClock } from "./clock";
 import { AndarBaharLoop } from "./loop";
@@ -23,9 +24,16 @@ export interface Sent {
 /** The platform's tables and this module's, untyped so that tests reach both. */
 export type Store = Kysely<any>;
 
-export async function migratedStore(): Promise<Store> {
-  const db = openStore("sqlite::memory:");
+/** A migrated store: in-memory SQLite, or a throwaway database of the kind the platform's kit names. */
+export async function migratedStore(kind = "sqlite"): Promise<Store> {
+  const fresh = await freshDatabase(kind);
+  const db = openStore(fresh.url);
   await migrate(db);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    await fresh.drop();
+  };
   return db;
 }
 
