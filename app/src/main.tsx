@@ -21,9 +21,10 @@ registerPlaceholders();
 
 const override = (globalThis as { __chipServer?: ServerOverride }).__chipServer;
 const settings = readSettings(import.meta.env, window.location, override);
-const platform = browserPlatform();
+const path = browserPath(window);
+const platform = browserPlatform(window, path.current);
 const services = createServices(settings, platform);
-const router = new Router(services, browserPath(window));
+const router = new Router(services, path);
 const shell = new ScreenOverlays(true);
 
 const root = document.getElementById("root");

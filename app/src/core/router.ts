@@ -192,10 +192,17 @@ export class Router {
   }
 }
 
-/** The page's path through the History API; replacing it adds no entry to the history. */
+/**
+ * The page's path through the History API; replacing it adds no entry to the history. It keeps
+ * the path it last wrote: after a back press the history's current entry is an older one.
+ */
 export function browserPath(win: Pick<Window, "location" | "history">): PathPort {
+  let shown = win.location.pathname;
   return {
-    current: () => win.location.pathname,
-    replace: (path) => win.history.replaceState(win.history.state, "", path),
+    current: () => shown,
+    replace: (path) => {
+      shown = path;
+      win.history.replaceState(win.history.state, "", path);
+    },
   };
 }

@@ -32,6 +32,9 @@ describe("the two display rules", () => {
     [1.005, 1.01, "", 1.005, ""],
     [100_500, 1.01, " L", 1.01, " L"],
     [0, 0, "", 0, ""],
+    // 1.1 × 100 is a hair above 110 in binary: still no rounding up to 1.11
+    [110_000, 1.1, " L", 1.1, " L"],
+    [11_000_000, 1.1, " Cr", 1.1, " Cr"],
   ])("%d: balance %d%s, limit %d%s", (amount, shown, unit, limit, suffix) => {
     const record: UserRecord = {};
     applyChipDisplay(amount, record);

@@ -21,7 +21,8 @@ function legacyStorage(win: Window): LegacyStorage | undefined {
   }
 }
 
-export function browserPlatform(win: HostWindow = window): Platform {
+/** `path`: the path the router shows now (the history's own may be an older entry's). */
+export function browserPlatform(win: HostWindow, path: () => string): Platform {
   const nav = win.navigator as Navigator & { wakeLock?: unknown };
   return {
     credentials: createSecureCredentialStore({
@@ -38,6 +39,7 @@ export function browserPlatform(win: HostWindow = window): Platform {
     device: createDeviceReady(win.document, win.cordova !== undefined),
     back: createBackButton({
       history: win.history,
+      path,
       addEventListener: (type, listener) => win.addEventListener(type, listener),
       bridge: hostBridge(win),
     }),

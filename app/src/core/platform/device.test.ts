@@ -64,30 +64,37 @@ describe("wake lock", () => {
 
 describe("back button", () => {
   function browser() {
-    const pushed: unknown[] = [];
+    const pushed: string[] = [];
+    let shown = "/startup";
     let pop = () => {};
     const back = createBackButton({
-      history: { pushState: (state: unknown) => pushed.push(state), state: null } as never,
+      history: {
+        pushState: (_state: unknown, _title: string, url: string) => pushed.push(url),
+        state: null,
+      } as never,
+      path: () => shown,
       addEventListener: (_type, listener) => {
         pop = listener;
       },
       bridge: undefined,
     });
-    return { back, pushed, press: () => pop() };
+    return { back, pushed, press: () => pop(), show: (path: string) => (shown = path) };
   }
 
   it("in a browser runs the named operation, else the screen's own, and stays in the app", () => {
-    const { back, pushed, press } = browser();
+    const { back, pushed, press, show } = browser();
     const ran: string[] = [];
     back.provide({ openMenu: () => ran.push("menu"), leave: () => ran.push("leave") });
     back.onBack(() => ran.push("own"));
     press();
     back.pop_call("leave");
+    show("/gamemenu");
     press();
     back.pop_call("unknown");
     press();
     expect(ran).toEqual(["own", "leave", "own"]);
-    expect(pushed).toHaveLength(4); // the guard entry, put back after every press
+    // The entry in front, put back after every press with the path shown then.
+    expect(pushed).toEqual(["/startup", "/startup", "/gamemenu", "/gamemenu"]);
     expect(back.isAndroid).toBe(false);
   });
 
@@ -95,6 +102,7 @@ describe("back button", () => {
     const named: string[] = [];
     const back = createBackButton({
       history: { pushState: () => {}, state: null } as never,
+      path: () => "/",
       addEventListener: () => {},
       bridge: { pop_call: (name) => named.push(name) },
     });

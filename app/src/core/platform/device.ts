@@ -34,6 +34,8 @@ export interface HostBridge {
 
 export interface BackEnv {
   history: Pick<History, "pushState" | "state">;
+  /** The path the app shows now; the entry put back after a press keeps it. */
+  path: () => string;
   addEventListener(type: "popstate", listener: () => void): void;
   bridge: HostBridge | undefined;
 }
@@ -51,9 +53,9 @@ export function createBackButton(env: BackEnv): BackButton {
   let own: (() => void) | null = null;
 
   if (!env.bridge) {
-    env.history.pushState(GUARD, "");
+    env.history.pushState(GUARD, "", env.path());
     env.addEventListener("popstate", () => {
-      env.history.pushState(GUARD, "");
+      env.history.pushState(GUARD, "", env.path());
       const operation = named ? operations[named] : undefined;
       if (operation) operation();
       else own?.();
