@@ -125,6 +125,9 @@ export const ASSETS = {
 
 export type SoundName = keyof typeof ASSETS.sounds;
 
+/** First names that go with the six dealer figures (women 1, 3, 4, 6; men 2, 5), in dealer order. */
+export const DEALER_NAMES = ["Priya", "Arjun", "Amara", "Sofia", "Victor", "Leela"] as const;
+
 function collect(v: unknown, out: Set<string>): void {
   if (typeof v === "string") out.add(v);
   else if (Array.isArray(v)) for (const x of v) collect(x, out);
