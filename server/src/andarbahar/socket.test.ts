@@ -57,13 +57,35 @@ describe.each(STORES)("on %s", (kind) => {
       });
     const [andar, bahar] = await Promise.all([play(4001, 0, 10), play(4002, 1, 25.5)]);
 
-    for (const [r, side, amount] of [
-      [andar, 0, 10],
-      [bahar, 1, 25.5],
+    for (const [r, userId, side, amount] of [
+      [andar, 4001, 0, 10],
+      [bahar, 4002, 1, 25.5],
     ] as const) {
       expect(r.confirmations).toBe(1); // only the staker hears of its stake
       expect(r.afterStake).toBe(r.before - amount);
-      expect(r.after).toBe(r.afterStake + (r.winnerType === side ? amount * 2 : 0));
+      const won = r.winnerType === side ? amount * 2 : 0;
+      expect(r.after).toBe(r.afterStake + won);
+
+      // the histories over HTTP, for the token's player
+      const post = async (path: string, body: unknown, token?: string) =>
+        (
+          await fetch(at(server.httpPort) + path, {
+            method: "POST",
+            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+            body: JSON.stringify(body),
+          })
+        ).json();
+      const { token } = (await post("/user/login", { userName: userId, pwd: "secret1", version: "6.6.4" }))
+        .data;
+      const page = await post("/user/abUserHistory", { userId, lastId: 0, firstId: 0 }, token);
+      expect(page.data.find((row: { id: number }) => row.id === r.gameId)).toEqual({
+        id: r.gameId,
+        winnerType: r.winnerType,
+        placedAmount: amount,
+        winAmount: won,
+      });
+      const stakes = await post("/user/abBetHistory", { gameId: r.gameId, userId }, token);
+      expect(stakes.data).toEqual([{ type: side, chips: amount, winning: won }]);
     }
   });
 });
