@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { ASSET_PATHS, ASSETS } from "../../protocol/assets";
+import { ASSET_PATHS, ASSETS, DEALER_NAMES } from "../../protocol/assets";
 import {
   AVATAR_PATHS,
   BACKGROUND_PATHS,
@@ -76,6 +76,7 @@ describe("the committed assets", () => {
     ];
     expect(named.filter((p) => !ASSET_PATHS.includes(p))).toEqual([]);
     expect(new Set(ASSETS.cards).size).toBe(52);
+    expect(DEALER_NAMES).toHaveLength(DEALER_PATHS.length);
   });
 
   // Paths written out by hand as the screens and the server use them, so a typo in the manifest shows.
