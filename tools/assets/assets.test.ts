@@ -15,7 +15,7 @@ import {
 } from "../../protocol/constants";
 import { catalogue } from "./catalogue";
 import { ASSET_ROOT } from "./root";
-import { RATE, SOUNDS } from "./sounds";
+import { loudness, MAX_PEAK, RATE, SOUNDS, TARGET_LOUDNESS } from "./sounds";
 
 const read = (path: string): Buffer => readFileSync(join(ASSET_ROOT, path));
 
@@ -247,7 +247,9 @@ describe("the synthesised sounds", () => {
   it.each(made)("$path is short, equally loud and starts and stops without a click", ({ pcm }) => {
     expect(pcm.length / RATE).toBeLessThan(1.5);
     const peak = pcm.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
-    expect(peak).toBeCloseTo(0.8, 2);
+    expect(peak).toBeLessThanOrEqual(MAX_PEAK + 1e-6);
+    // At the common loudness, or as loud as it gets without clipping.
+    if (peak < MAX_PEAK - 1e-3) expect(loudness(pcm)).toBeCloseTo(TARGET_LOUDNESS, 3);
     expect(Math.abs(pcm[0])).toBeLessThan(0.01);
     expect(Math.abs(pcm[pcm.length - 1])).toBeLessThan(0.01);
   });

@@ -43,8 +43,26 @@ export function encodeMp3(samples: Float32Array): Buffer {
 
 type Voice = (t: number) => number;
 
-/** Mixes voices over `seconds`, then scales to a common peak. */
-function render(seconds: number, voices: Voice[], peak = 0.8): Float32Array {
+/** Loudest stretch of a sound: the RMS of its loudest 50 ms window. */
+export function loudness(x: Float32Array): number {
+  const w = Math.round(0.05 * RATE);
+  let best = 0;
+  for (let at = 0; at + w <= Math.max(x.length, w); at += Math.round(w / 5)) {
+    let e = 0;
+    for (let i = at; i < Math.min(at + w, x.length); i++) e += x[i] * x[i];
+    best = Math.max(best, Math.sqrt(e / w));
+  }
+  return best;
+}
+
+export const TARGET_LOUDNESS = 0.25;
+export const MAX_PEAK = 0.95;
+
+/**
+ * Mixes voices over `seconds`, then scales every sound to the same loudness, so a chime and a
+ * click sound alike in strength; a short click may stay below it rather than clip.
+ */
+function render(seconds: number, voices: Voice[]): Float32Array {
   const n = Math.round(seconds * RATE);
   const out = new Float32Array(n);
   // 5 ms fade at both ends keeps the start and stop free of clicks.
@@ -57,7 +75,8 @@ function render(seconds: number, voices: Voice[], peak = 0.8): Float32Array {
     out[i] = v * Math.min(1, i / fade, (n - 1 - i) / fade);
     max = Math.max(max, Math.abs(out[i]));
   }
-  const k = max > 0 ? peak / max : 0;
+  const loud = loudness(out);
+  const k = max > 0 ? Math.min(MAX_PEAK / max, TARGET_LOUDNESS / loud) : 0;
   for (let i = 0; i < n; i++) out[i] *= k;
   return out;
 }
@@ -152,8 +171,9 @@ export const SOUNDS: Record<string, () => Float32Array> = {
       bell(1046.5, 0.36, 0.55, 1.2),
       bell(1318.5, 0.36, 0.45, 0.5),
     ]),
-  // A card dealt: a snap.
-  "sounds/cards.mp3": () => render(0.16, [noise(21, 0, 0.1, 0.6), noise(22, 0.02, 0.06, 0.2, 0.5)]),
+  // A card dealt: a soft snap on the felt (kept out of the highest band, which MP3 drops).
+  "sounds/cards.mp3": () =>
+    render(0.18, [noise(21, 0, 0.1, 0.3), noise(22, 0.02, 0.06, 0.15, 0.6), sweep(420, 140, 0, 0.07, 0.7)]),
   // A side show asked: two short alert beeps.
   "sounds/sideshow.mp3": () => render(0.65, [beep(660, 0, 0.18), beep(880, 0.28, 0.22)]),
   // A tip: a single coin ring.
