@@ -47,6 +47,9 @@ export const POOR: SeededAccount = {
 };
 export const ACCOUNTS = [RICH, POOR] as const;
 
+/** Lets a test post operator notices (POST /admin/notice with x-operator-key). */
+export const OPERATOR_KEY = "e2e-operator-key";
+
 export interface TestServer {
   url: string; // "http://127.0.0.1:41234/": the app's root
   httpPort: number;
@@ -82,6 +85,7 @@ export const test = base.extend<object, { server: TestServer }>({
           DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
           LOG_LEVEL: "warn",
           TIME_ZONE: "UTC",
+          OPERATOR_KEY,
         }),
         appDir: APP_DIR,
         demoAccount: false,

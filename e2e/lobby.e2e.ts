@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, OPERATOR_KEY, test } from "./fixtures";
 import { freshAccount, inLobby, openHistoryTab, phone, popup, shot, signIn } from "./lobbyKit";
 
 test("chips sent with the PIN reach the other account once it accepts", async ({ browser, server }) => {
@@ -83,6 +83,27 @@ test("a new avatar is still there after a reload", async ({ page, server }) => {
   await page.reload();
   await inLobby(page);
   await expect(topAvatar).toHaveAttribute("src", "images/headIcon7.jpg");
+});
+
+test("an operator notice shows over the transfer popup, as plain text", async ({ page, server }) => {
+  const account = await freshAccount(server, 100);
+  await signIn(page, account);
+  await page.getByRole("button", { name: "Transfer" }).click();
+  const msg = "<b>Maintenance</b> at 10:00";
+  const sent = await server.running.http.inject({
+    method: "POST",
+    url: "/admin/notice",
+    headers: { "x-operator-key": OPERATOR_KEY },
+    payload: { msg },
+  });
+  expect(sent.statusCode).toBe(200);
+  const notice = popup(page, "Message");
+  await expect(notice).toContainText(msg);
+  await expect(notice.locator("b")).toHaveCount(0);
+  await shot(page, "server-message");
+  await notice.getByRole("button", { name: "X" }).click(); // only reachable when on top
+  await expect(notice).toHaveCount(0);
+  await expect(popup(page, "Transfer")).toBeVisible();
 });
 
 test("screens and popups of the lobby", async ({ page, server }) => {

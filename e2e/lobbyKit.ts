@@ -46,6 +46,7 @@ export const popup = (page: Page, name: string): Locator => page.getByRole("dial
 export async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.SHOTS) return;
   mkdirSync("/tmp/shots", { recursive: true });
+  await page.waitForTimeout(400); // let transitions end
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }
 
