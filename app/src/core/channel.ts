@@ -135,7 +135,7 @@ export interface ChannelDeps {
 export function createChannelFactory(deps: ChannelDeps): ChannelFactory {
   return (kind) => {
     const { manager: managerOptions, socket: socketOptions } = connectOptions(kind, deps.token());
-    const url = origin(deps.settings as Settings, channelPort(kind, deps.settings));
+    const url = origin(deps.settings, channelPort(kind, deps.settings));
     const manager = new Manager(url, managerOptions);
     const socket = manager.socket("/", socketOptions);
     return new SocketChannel(kind, manager, socket);

@@ -97,7 +97,7 @@ export function createUserService(deps: HttpDeps): UserService {
     const token = NO_TOKEN.has(name) ? undefined : deps.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     const body = op.body === "json" ? JSON.stringify(fields) : formBody(fields);
-    const url = origin(deps.settings as Settings, deps.settings.httpPort) + op.path;
+    const url = origin(deps.settings, deps.settings.httpPort) + op.path;
 
     const controller = new AbortController();
     let timedOut = false;
