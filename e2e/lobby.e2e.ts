@@ -106,34 +106,70 @@ test("an operator notice shows over the transfer popup, as plain text", async ({
   await expect(popup(page, "Transfer")).toBeVisible();
 });
 
-test("screens and popups of the lobby", async ({ page, server }) => {
-  test.skip(!process.env.SHOTS, "pictures for a person to look at");
+test("every lobby popup opens, fits the screen from 640 x 360 to 1280 x 720 and closes", async ({
+  page,
+  server,
+}) => {
   const account = await freshAccount(server, 12_500);
   await signIn(page, account);
-  await page.getByRole("button", { name: "Classic" }).click();
-  await expect(popup(page, "Select Boot")).toBeVisible();
-  await shot(page, "boots-classic");
-  await popup(page, "Select Boot").getByRole("button", { name: "Close" }).click();
-  await page.getByRole("button", { name: "Tutorial" }).click();
-  await shot(page, "tutorial");
-  await popup(page, "Tutorial").getByRole("button", { name: "Close" }).click();
-  await page.getByRole("button", { name: "Settings" }).click();
-  await popup(page, "Setting").getByRole("button", { name: "Change Password" }).click();
-  await popup(page, "Change Password").getByRole("button", { name: "Save" }).click();
-  await shot(page, "change-password");
-  await popup(page, "Change Password").getByRole("button", { name: "Cancel" }).click();
-  await popup(page, "Setting").getByRole("button", { name: "Change Pin" }).click();
-  await shot(page, "change-pin");
-  for (const size of [
+  const sizes = [
+    { width: 844, height: 390 },
     { width: 640, height: 360 },
     { width: 1280, height: 720 },
-  ]) {
-    await page.setViewportSize(size);
-    await shot(page, `change-pin-${size.width}`);
-  }
+  ];
+  const fits = async (name: string) => {
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      const box = await popup(page, name).boundingBox();
+      expect(box, `${name} at ${size.width} x ${size.height}`).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.y).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
+      await shot(page, `${name.toLowerCase().replaceAll(" ", "-")}-${size.width}`);
+    }
+    await page.setViewportSize(sizes[0]);
+  };
+
+  await page.getByRole("button", { name: "Classic" }).click();
+  const boots = popup(page, "Select Boot");
+  await expect(boots.getByText(/^Active : \d+$/)).toHaveCount(8);
+  await expect(boots.getByRole("button", { name: "50", exact: true })).toBeEnabled();
+  await fits("Select Boot");
+  await boots.getByRole("button", { name: "Close" }).click();
+
+  await page.getByRole("button", { name: "Tutorial" }).click();
+  await expect(popup(page, "Tutorial").getByText("Pure Sequence")).toBeVisible();
+  await fits("Tutorial");
+  await popup(page, "Tutorial").getByRole("button", { name: "Close" }).click();
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(popup(page, "Setting").getByRole("switch", { name: "Sound" })).toBeVisible();
+  await fits("Setting");
+  await popup(page, "Setting").getByRole("button", { name: "Change Password" }).click();
+  const password = popup(page, "Change Password");
+  await password.getByRole("button", { name: "Save" }).click();
+  await expect(password.getByText("fill details properly")).toBeVisible();
+  await fits("Change Password");
+  await password.getByRole("button", { name: "Cancel" }).click();
+  await popup(page, "Setting").getByRole("button", { name: "Change Pin" }).click();
+  await expect(popup(page, "Change Pin").getByLabel("Confirm Pin")).toBeVisible();
+  await fits("Change Pin");
   await popup(page, "Change Pin").getByRole("button", { name: "Close" }).click();
+  await popup(page, "Setting").getByRole("button", { name: "Change Avatar" }).click();
+  await fits("Change Avatar");
+  await popup(page, "Change Avatar").getByRole("button", { name: "Close" }).click();
   await popup(page, "Setting").getByRole("button", { name: "Close" }).click();
-  await shot(page, "lobby-1280");
-  await page.setViewportSize({ width: 640, height: 360 });
-  await shot(page, "lobby-640");
+
+  await page.getByRole("button", { name: "History" }).click();
+  await fits("History");
+  await popup(page, "History").getByRole("button", { name: "Close" }).click();
+  await page.getByRole("button", { name: "Transfer" }).click();
+  await fits("Transfer");
+  await popup(page, "Transfer").getByRole("button", { name: "Close" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await shot(page, `lobby-${size.width}`);
+  }
 });
