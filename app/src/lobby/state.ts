@@ -37,7 +37,7 @@ export interface ChangeForm {
   open: boolean;
   old: string;
   next: string;
-  confirm: string;
+  confirm: string; // the three masked fields as typed
   message: string; // the message line
   ok: boolean; // green success text, else red
   busy: boolean; // a change request waits for its reply
@@ -48,54 +48,54 @@ export interface LobbyState {
   listLoading: boolean; // dim layer: entry and refresh until a pointTransfer reply
 
   // copied from the user record on entry
-  userName: string;
+  userName: string; // "Asha"
   id: number | undefined; // the User ID shown in the top bar
-  userId: number | string | undefined;
+  userId: number | string | undefined; // the server's second identifier
   chips: number; // the screen balance (full amount): boot buttons and transfers read it
   display_chips: number; // the balance in display form
   display_chips_session: boolean; // " Cr"
   display_chips_sessionl: boolean; // " L"
-  photo_url: string;
-  sound: boolean;
-  vibrate: boolean;
-  bootList: BootRecord[];
-  password: string;
+  photo_url: string; // the avatar in the top bar, "images/headIcon7.jpg"
+  sound: boolean; // the Sound switch
+  vibrate: boolean; // the Vibration switch
+  bootList: BootRecord[]; // boot amounts by position; reloaded on a tap when empty
+  password: string; // the remember token of the last sign-in
 
   openList: BootKind | null; // the boot list shown
   pendingList: BootKind | null; // an activity request waits for its reply
   boots: Record<BootKind, BootButton[]>; // eight buttons per list
   marks: Record<BootKind, boolean>; // table-entry pulse mark on the tile's title
-  tutorialOpen: boolean;
+  tutorialOpen: boolean; // the tutorial popup is shown
   serverMessage: string | null; // server message popup text; null while closed
 
   transfer: {
-    open: boolean;
-    tab: TransferTab;
-    amount: string;
+    open: boolean; // the transfer popup is shown
+    tab: TransferTab; // "Transfer", "Sent" or "Received"
+    amount: string; // the three fields as typed
     pin: string;
-    receiver: string;
-    error: string;
-    success: string;
+    receiver: string; // the receiver's User ID
+    error: string; // red line, as received; the view capitalises every word
+    success: string; // green line, kept until the popup opens or closes
     sending: boolean; // the send guard
     sent: TransferRow[]; // in reverse of the server's order
-    received: TransferRow[];
+    received: TransferRow[]; // in reverse of the server's order
     sentAll: boolean; // select-all boxes
     receivedAll: boolean;
     badge: number; // received transfers waiting; 0 hides the badge
   };
 
   history: {
-    open: boolean;
-    tab: HistoryTab;
-    sent: HistoryRow[];
+    open: boolean; // the history popup is shown
+    tab: HistoryTab; // "Sent", "Received" or "Games"; "Sent" on every opening
+    sent: HistoryRow[]; // in the server's order, kept while closed
     received: HistoryRow[];
     games: LedgerRow[];
     chipsBefore: number; // balance at midnight
   };
 
-  settingsOpen: boolean;
-  passwordForm: ChangeForm;
-  pinForm: ChangeForm;
+  settingsOpen: boolean; // the settings popup is shown (never with a change popup)
+  passwordForm: ChangeForm; // the Change Password popup
+  pinForm: ChangeForm; // the Change Pin popup
   avatar: { open: boolean; preview: string }; // preview keeps a picked, unapplied picture
 }
 
