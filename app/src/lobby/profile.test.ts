@@ -90,11 +90,14 @@ describe("change popups", () => {
 
 describe("settings popup and the back button", () => {
   it.each([
-    { android: true, named: ["hide_setting", ""] },
+    { android: true, named: ["hide_setting", "", "", ""] },
     { android: false, named: [] },
   ])("tells the host bridge only on Android ($android)", async ({ android, named }) => {
-    const { app, lobby } = await openLobby(player(), { android });
+    const { app, logic, lobby } = await openLobby(player(), { android });
     profile.openSettings(lobby);
+    profile.openAvatar(lobby); // "Change Avatar" gives the back button back
+    profile.closeAvatar(lobby);
+    expect(logic.state.settingsOpen).toBe(true);
     profile.closeSettings(lobby);
     expect(app.platform.back.named).toEqual(named);
   });
