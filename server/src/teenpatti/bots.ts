@@ -89,7 +89,9 @@ export function decideTurn(table: TableEngine, s: Seat, random: Random, seeAfter
   // the dearer the stake against the limit, the less a weak hand stays in
   const pressure = min / table.state.maxBet;
   if (p < 0.3 + 0.3 * pressure && roll() < 0.75) return { kind: "pack" };
-  if (two && (p > 0.7 || pressure > 0.4) && roll() < 0.45) return { kind: "show", amount: min };
+  // heads-up, a show grows likelier with the hand and with the pot
+  if (two && roll() < 0.15 + 0.4 * p + (2 * g.pot) / table.state.potLimit)
+    return { kind: "show", amount: min };
   if (sideShowOpen(g, s) && p > 0.35 && p < 0.85 && roll() < 0.3) return { kind: "sideShow", amount: min };
   const raise = stakes.length > 1 && p > 0.8 && roll() < 0.5 && s.chips >= stakes[1];
   return { kind: "bet", amount: raise ? stakes[1] : min };
