@@ -77,6 +77,7 @@ describe("shared events", () => {
       ["loading true", "send endStartup", "enter startup"],
     ],
     ["lobby", "force", { player_id: 8, client_id: "other" }, []],
+    ["lobby", "force", { player_id: "7", client_id: "other" }, []],
     [
       "table",
       "force",

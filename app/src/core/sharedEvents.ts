@@ -83,7 +83,8 @@ export function attachSharedEvents(channel: Channel, kind: ChannelKind, hooks: S
 
   channel.on(SHARED_EVENTS.force, (payload?: Partial<ForcePayload>) => {
     const user = record();
-    if (!sameId(payload?.player_id, user.id)) return;
+    // The lobby takes only the very same id (a text form of the number is someone else's echo).
+    if (kind === "lobby" ? payload?.player_id !== user.id : !sameId(payload?.player_id, user.id)) return;
     if (kind === "lobby") {
       if (sameId(payload?.client_id, user.clientId)) return;
       hooks.setLoading(true);
