@@ -12,7 +12,7 @@ import type { Joiner, TableEngine } from "./engine";
 import { handValue } from "./hands";
 import { allowedStakes, maySee, minStake, mustSee, type Pacing } from "./rules";
 import type { Seat } from "./state";
-import { inGame, onTurn, previousIn, sideShowOpen } from "./view";
+import { inGame, onTurn, sideShowOpen } from "./view";
 
 export interface BotSettings {
   enabled: boolean; // BOTS
@@ -113,7 +113,7 @@ export interface BotPool {
   give(playerId: number): void;
 }
 
-const LINES = ["Good luck!", "Nice hand", "Let's play", "Well played", "Hmm...", "All the best"];
+const LINES = ["Good game!", "Lucky me", "Nice one", "Well played", "That was close", "All the best"];
 
 export interface TableBotsDeps {
   table: TableEngine;
@@ -125,11 +125,14 @@ export interface TableBotsDeps {
   log: { warn(o: unknown, m?: string): void };
   /** Bots play on with nobody watching (load runs and tests). */
   keep?: boolean;
+  /** Seats bots may take (the table's free seats less those held for people on their way). */
+  room?: () => number;
 }
 
 export class TableBots {
   private readonly plans = new Map<string, { token: string; timer: TimerHandle }>();
   private readonly seeAfter = new Map<string, { game: number; n: number }>();
+  private spokeAfter = 0; // the last game a bot had a word about
   private waitTimer?: TimerHandle;
   private seating = false;
   private stopped = false;
@@ -145,6 +148,19 @@ export class TableBots {
     if (this.stopped) return;
     if (!this.d.keep) this.seatOrSendAway();
     for (const b of this.t.seats) if (b.bot) this.plan(b);
+    this.chat();
+  }
+
+  /** Now and then a bot that won says a short line to the table. */
+  private chat(): void {
+    const g = this.t.state.game;
+    if (g?.phase !== "over" || this.spokeAfter === g.id) return;
+    this.spokeAfter = g.id;
+    const winner = g.order.find((s) => s.bot && s.winner && this.t.seats.includes(s));
+    if (winner && this.d.random.int(3) === 0) {
+      const line = LINES[this.d.random.int(LINES.length)];
+      this.d.clock.set(1500, () => void this.t.say(winner.key, line));
+    }
   }
 
   private seatOrSendAway(): void {
@@ -183,7 +199,8 @@ export class TableBots {
     if (this.stopped || this.seating) return;
     this.seating = true;
     try {
-      for (let i = 0; i < n && this.t.freeSlots() > 0; i++) {
+      const room = this.d.room ?? (() => this.t.freeSlots());
+      for (let i = 0; i < n && room() > 0; i++) {
         if (!this.t.seats.some((s) => !s.bot)) break;
         const bot = await this.d.pool.take();
         if (!bot) break;
@@ -269,12 +286,8 @@ export class TableBots {
         return this.t.placeBet(b.key, { amount: m.amount });
       case "show":
         return this.t.placeBet(b.key, { amount: m.amount, show: true });
-      case "sideShow": {
-        const asked = previousIn(g, b);
-        if (asked && this.d.random.int(4) === 0)
-          void this.t.say(b.key, LINES[this.d.random.int(LINES.length)]);
+      case "sideShow":
         return this.t.placeSideShow(b.key, { amount: m.amount });
-      }
     }
   }
 

@@ -13,6 +13,12 @@ type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): v
 
 type TableSocket = Socket & { data: Partial<SocketPlayer> & { tableId?: number } };
 
+/** The seat a connection joined (kept apart: the channel module clears the player on "endStartup"). */
+interface Joined {
+  key: string;
+  tableId: number;
+}
+
 const intId = z.union([
   z.number().int(),
   z
@@ -51,8 +57,11 @@ const bgSchema = z.looseObject({ player: playerRef, bg_id: intId });
 
 /** What the channel needs from the table directory. */
 export interface Seating {
-  /** The table the player may join under this id (a held or taken seat), or undefined. */
-  tableFor(playerId: number, tableId: number): TableEngine | undefined;
+  /**
+   * The table the player may join under this id (a held or taken seat), or undefined; `fresh`
+   * when the lobby has just sent the player there (a new screen, not a reconnection).
+   */
+  tableFor(playerId: number, tableId: number): { table: TableEngine; fresh: boolean } | undefined;
   /** The player's public fields for the seat. */
   info(playerId: number): Promise<{ id: number; userName: string; displayName: string; photo_url: string }>;
   joined(playerId: number, table: TableEngine): void;
@@ -62,6 +71,7 @@ export interface Seating {
 export class TableChannel {
   /** The connection that currently acts for each seat key. */
   private readonly sockets = new Map<string, TableSocket>();
+  private readonly joined = new WeakMap<TableSocket, Joined>();
 
   constructor(
     private readonly io: Server,
@@ -103,6 +113,12 @@ export class TableChannel {
     return { key, table };
   }
 
+  /** A request that names a table must name the sender's. */
+  private otherTable(socket: TableSocket, body: unknown): boolean {
+    const named = (body as { table_id?: unknown } | null | undefined)?.table_id;
+    return named !== undefined && Number.parseInt(String(named), 10) !== socket.data.tableId;
+  }
+
   private on<S extends z.ZodType>(
     socket: TableSocket,
     event: string,
@@ -113,6 +129,7 @@ export class TableChannel {
     socket.on(event, (payload: unknown) => {
       const parsed = schema.safeParse(payload);
       if (!parsed.success) return this.drop(socket, event, "malformed");
+      if (this.otherTable(socket, parsed.data)) return this.drop(socket, event, "names another table");
       const a = this.actor(socket, event, player(parsed.data));
       if (a) void handle(a, parsed.data);
     });
@@ -214,51 +231,69 @@ export class TableChannel {
 
     // The channel module answers "end" for connections that sit at no table; this one answers
     // for the seated ones.
-    socket.on(SHARED_EVENTS.end, () => void this.end(socket));
+    socket.on(SHARED_EVENTS.end, () => void this.end(socket, true));
+    // A seated screen that signs out (another sign-in took over) gives its seat up.
+    socket.on(SHARED_EVENTS.endStartup, () => void this.end(socket, false));
     socket.on("disconnect", () => {
-      const key = socket.data.sessionId;
-      const tableId = socket.data.tableId;
-      if (key === undefined || tableId === undefined || this.sockets.get(key) !== socket) return;
-      this.sockets.delete(key);
-      void this.seating.table(tableId)?.disconnected(key);
+      const j = this.joined.get(socket);
+      if (!j || this.sockets.get(j.key) !== socket) return;
+      this.sockets.delete(j.key);
+      void this.seating.table(j.tableId)?.disconnected(j.key);
     });
   }
 
   private async join(socket: TableSocket, payload: unknown): Promise<void> {
+    try {
+      await this.joinNow(socket, payload);
+    } catch (err) {
+      this.log.warn({ err, player: socket.data.playerId }, "joinTable failed");
+    }
+  }
+
+  private async joinNow(socket: TableSocket, payload: unknown): Promise<void> {
     const playerId = socket.data.playerId;
     const key = socket.data.sessionId;
     const parsed = joinSchema.safeParse(payload);
     if (playerId === undefined || key === undefined || !parsed.success || parsed.data.id !== playerId)
       return this.drop(socket, "joinTable", "malformed, unsigned or not the player's own");
     const tableId = Number.parseInt(String(parsed.data.table_id), 10);
-    const table = Number.isSafeInteger(tableId) ? this.seating.tableFor(playerId, tableId) : undefined;
+    const found = Number.isSafeInteger(tableId) ? this.seating.tableFor(playerId, tableId) : undefined;
     // An empty tableJoined makes the screen give the table up; the lobby then seats it anew.
-    if (!table) {
+    if (!found) {
       this.drop(socket, "joinTable", "no seat held at that table");
       socket.emit("tableJoined");
       return;
     }
+    const { table, fresh } = found;
     const previous = this.sockets.get(key);
-    if (previous && previous !== socket) delete previous.data.tableId;
+    if (previous && previous !== socket) {
+      delete previous.data.tableId;
+      this.joined.delete(previous);
+    }
     this.sockets.set(key, socket);
     socket.data.tableId = table.id;
+    this.joined.set(socket, { key, tableId: table.id });
     const info = await this.seating.info(playerId);
-    const ok = await table.join({ key, playerId, info, tableIdEcho: parsed.data.table_id });
+    const ok = await table.join({ key, playerId, info, tableIdEcho: parsed.data.table_id }, fresh);
     if (ok) this.seating.joined(playerId, table);
     else {
-      if (this.sockets.get(key) === socket) this.sockets.delete(key);
-      delete socket.data.tableId;
+      this.forget(socket);
       socket.emit("tableJoined");
     }
   }
 
-  private async end(socket: TableSocket): Promise<void> {
-    const key = socket.data.sessionId;
-    const tableId = socket.data.tableId;
-    if (key === undefined || tableId === undefined) return;
+  private forget(socket: TableSocket): Joined | undefined {
+    const j = this.joined.get(socket);
+    this.joined.delete(socket);
     delete socket.data.tableId;
-    if (this.sockets.get(key) === socket) this.sockets.delete(key);
-    await this.seating.table(tableId)?.leave(key);
-    socket.emit(SHARED_EVENTS.backTogameMenu);
+    if (j && this.sockets.get(j.key) === socket) this.sockets.delete(j.key);
+    return j;
+  }
+
+  private async end(socket: TableSocket, answer: boolean): Promise<void> {
+    const j = this.forget(socket);
+    if (!j) return;
+    await this.seating.table(j.tableId)?.leave(j.key);
+    if (answer) socket.emit(SHARED_EVENTS.backTogameMenu);
   }
 }

@@ -367,6 +367,17 @@ describe("reconnection and sitting out", () => {
     expect(cardsIn(r)).toHaveLength(6); // its own, in cardsInfo and in its record
   });
 
+  it("a screen that comes anew from the lobby to a seat it still holds is sent the join", async () => {
+    const k = await betting(2);
+    await k.table.disconnected("c12");
+    await k.join(12, false, true);
+    const joined = k.last("c12", "tableJoined");
+    expect(joined).toMatchObject({ id: "c12", active: true, table: { gameStarted: true } });
+    expect(joined.otherPlayers.map((p: any) => p.id)).toEqual(["c11"]);
+    expect(count(k, "c12", "successfulReconnection")).toBe(0);
+    expect(count(k, "c11", "newPlayerJoined")).toBe(1);
+  });
+
   it("a player away for the turn time is packed at its turn, then leaves the table", async () => {
     const k = await betting(3);
     await k.table.disconnected("c12");
@@ -465,6 +476,22 @@ describe("extras", () => {
 });
 
 describe("the end of the server", () => {
+  it("a step that fails calls the game off, returns the stakes and starts over", async () => {
+    const k = await betting(2, {
+      compare: () => {
+        throw new Error("broken");
+      },
+    });
+    await bet(k, "c12");
+    await k.clock.advance(1500);
+    expect(await k.table.placeBet("c11", { amount: 10, show: true })).toBe(true);
+    await k.clock.advance(1000);
+    expect([balance(k, 11), balance(k, 12)]).toEqual([10_000, 10_000]);
+    expect(k.last("c11", "notification").message).toMatch(/called off/);
+    expect(k.events("c11").slice(-2)).toEqual(["resetTable", "gameCountDown"]);
+    expect(k.table.state.game).toBeNull();
+  });
+
   it("an abandoned game gives every stake back", async () => {
     const k = await betting(3);
     await bet(k, "c12");

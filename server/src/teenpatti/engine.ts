@@ -138,6 +138,7 @@ export class TableEngine {
         return await step();
       } catch (err) {
         this.d.log.error({ err, table: this.id }, "table step failed");
+        await this.breakGame().catch((e) => this.d.log.error({ err: e, table: this.id }, "table broke"));
         return false as const;
       } finally {
         this.d.onChange?.(this);
@@ -173,7 +174,11 @@ export class TableEngine {
 
   // ---- seating
 
-  join(j: Joiner): Promise<boolean | false> {
+  /**
+   * Seats a player, or takes back a seat whose connection returns. `fresh`: the player's screen
+   * starts anew (it came from the lobby), so a seat it still holds is sent as a join, not a rebuild.
+   */
+  join(j: Joiner, fresh = false): Promise<boolean | false> {
     return this.run(async () => {
       const t = this.state;
       const here = this.seat(j.key);
@@ -181,7 +186,8 @@ export class TableEngine {
         here.connected = true;
         here.awaySince = null;
         here.tableIdEcho = j.tableIdEcho;
-        this.sendReconnection(here);
+        if (fresh) this.sendJoined(here);
+        else this.sendReconnection(here);
         return true;
       }
       const old = this.seatOfPlayer(j.playerId);
@@ -194,16 +200,19 @@ export class TableEngine {
       seat.entered = t.phase === "playing";
       t.seats.push(seat);
       t.seats.sort((a, b) => a.slot - b.slot);
-      const others = t.seats.filter((s) => s !== seat);
-      if (!seat.bot)
-        this.d.send(seat.key, "tableJoined", {
-          ...playerRecord(t, seat, seat),
-          table: tableRecord(t),
-          otherPlayers: others.map((s) => playerRecord(t, s, seat)),
-        });
+      if (!seat.bot) this.sendJoined(seat);
       this.emit("newPlayerJoined", (v) => playerRecord(t, seat, v), seat);
       this.maybeStart();
       return true;
+    });
+  }
+
+  private sendJoined(seat: Seat): void {
+    const t = this.state;
+    this.d.send(seat.key, "tableJoined", {
+      ...playerRecord(t, seat, seat),
+      table: tableRecord(t),
+      otherPlayers: t.seats.filter((s) => s !== seat).map((s) => playerRecord(t, s, seat)),
     });
   }
 
@@ -952,13 +961,44 @@ export class TableEngine {
   abandon(): Promise<unknown> {
     return this.run(async () => {
       const g = this.state.game;
-      if (g && g.phase !== "over") {
-        const moves: ChipMove[] = g.order
-          .filter((s) => s.contributed > 0)
-          .map((s) => ({ player: s.playerId, amount: s.contributed, kind: "refund", gameId: g.id }));
-        await this.d.ledger.settle(g.id, moves);
-      }
+      if (g && g.phase !== "over") await this.refund(g);
       this.close();
     });
+  }
+
+  /** Every stake of the game back to its payer, in the game's closing ledger entry. */
+  private async refund(g: Game): Promise<void> {
+    const payers = g.order.filter((s) => s.contributed > 0);
+    const back = await this.d.ledger.settle(
+      g.id,
+      payers.map((s) => ({ player: s.playerId, amount: s.contributed, kind: "refund", gameId: g.id })),
+    );
+    payers.forEach((s, i) => {
+      if (back[i] !== undefined) s.chips = back[i];
+      s.contributed = 0;
+    });
+    g.phase = "over";
+  }
+
+  /** A step failed in the middle of a game: the game is called off and the table starts over. */
+  private async breakGame(): Promise<void> {
+    const t = this.state;
+    const g = t.game;
+    if (!g) return;
+    this.turnSeq++;
+    this.d.clock.clear(t.timer);
+    this.d.clock.clear(t.turnTimer);
+    if (g.phase !== "over") await this.refund(g);
+    t.game = null;
+    t.phase = "waiting";
+    t.dealer = null;
+    for (const s of t.seats) {
+      clearGame(s);
+      s.packed = false;
+    }
+    const message = "The game was called off and every stake returned";
+    this.emit("notification", () => ({ table_id: this.id, table: tableRecord(t), message, timeout: 3000 }));
+    this.emit("resetTable", (v) => this.tp(v));
+    this.maybeStart();
   }
 }

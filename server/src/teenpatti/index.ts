@@ -84,8 +84,8 @@ export async function startTeenPatti(
         const t = tables.get(tableId);
         if (!t) return undefined;
         const h = holds.get(playerId);
-        const holds_ = h?.tableId === tableId && h.until >= clock.now();
-        return holds_ || t.engine.seatOfPlayer(playerId) ? t.engine : undefined;
+        const fresh = h?.tableId === tableId && h.until >= clock.now();
+        return fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined;
       },
       async info(playerId) {
         const a = await ctx.publicAccount(playerId);
@@ -129,7 +129,16 @@ export async function startTeenPatti(
       engine,
       kind,
       bootNumber,
-      bots: new TableBots({ table: engine, clock, random, pacing, settings: bots, pool, log: ctx.log }),
+      bots: new TableBots({
+        table: engine,
+        clock,
+        random,
+        pacing,
+        settings: bots,
+        pool,
+        log: ctx.log,
+        room: () => engine.freeSlots() - held(id),
+      }),
     };
     tables.set(id, t);
     return t;

@@ -26,6 +26,7 @@ export function makeTable(
     chips?: Record<number, number>;
     seed?: number;
     settings?: Record<string, string>;
+    compare?: typeof compareHands;
   } = {},
 ) {
   const ledger = new MemoryLedger({
@@ -41,26 +42,29 @@ export function makeTable(
     ledger,
     clock,
     random: seededRandom(o.seed ?? 1),
-    compare: compareHands,
+    compare: o.compare ?? compareHands,
     pacing: pacingFrom(o.settings ?? {}),
     rakePercent: 5,
     send: (to, event, payload) =>
       sent.push({ to, event, payload: structuredClone(payload), at: clock.now() }),
     log: quietLog,
   });
-  const join = (playerId: number, bot = false) =>
-    table.join({
-      key: `c${playerId}`,
-      playerId,
-      bot,
-      info: {
-        id: playerId,
-        userName: `u${playerId}`,
-        displayName: `U${playerId}`,
-        photo_url: "images/headIcon1.jpg",
+  const join = (playerId: number, bot = false, fresh = false) =>
+    table.join(
+      {
+        key: `c${playerId}`,
+        playerId,
+        bot,
+        info: {
+          id: playerId,
+          userName: `u${playerId}`,
+          displayName: `U${playerId}`,
+          photo_url: "images/headIcon1.jpg",
+        },
+        tableIdEcho: "7",
       },
-      tableIdEcho: "7",
-    });
+      fresh,
+    );
   const events = (to: string) => sent.filter((m) => m.to === to).map((m) => m.event);
   const last = (to: string, event: string) =>
     [...sent].reverse().find((m) => m.to === to && m.event === event)?.payload;
