@@ -84,6 +84,27 @@ const until = async (what: () => boolean, ms = 15_000) => {
 };
 
 describe("a table over real sockets", () => {
+  it("refuses a join for another player and one without a seat held", async () => {
+    const token = await issueSession(server.db, 11);
+    const socket = connect(`http://127.0.0.1:${server.httpPort}`, {
+      auth: { token },
+      transports: ["websocket"],
+      forceNew: true,
+    });
+    const got: { event: string; payload: unknown }[] = [];
+    socket.onAny((event, payload) => got.push({ event, payload }));
+    await until(() => got.some((m) => m.event === "connectionSuccess"));
+    socket.emit("joinTable", { id: 12, table_id: 1 });
+    socket.emit("joinTable", { id: 11, table_id: 999 });
+    await until(() => got.some((m) => m.event === "tableJoined"));
+    expect(got.filter((m) => m.event === "tableJoined")).toEqual([
+      { event: "tableJoined", payload: undefined },
+    ]);
+    socket.emit("end");
+    await until(() => got.some((m) => m.event === "backTogameMenu"));
+    socket.close();
+  });
+
   it("seats two players, plays blind bets to a show and keeps each hand to its owner until then", async () => {
     const total = async () =>
       (await Promise.all([11, 12, HOUSE_ACCOUNT].map((id) => server.ledger.balance(id)))).reduce(
