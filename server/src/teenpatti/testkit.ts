@@ -27,6 +27,11 @@ export function makeTable(
     seed?: number;
     settings?: Record<string, string>;
     compare?: typeof compareHands;
+    /** Sees each message as it is sent, with the table as it is then. */
+    onSend?: (to: string, event: string, payload: unknown) => void;
+    /** Keep no copy of the messages (long runs). */
+    keep?: boolean;
+    log?: { info(o: unknown): void; warn(o: unknown): void; error(o: unknown): void };
   } = {},
 ) {
   const ledger = new MemoryLedger({
@@ -45,9 +50,11 @@ export function makeTable(
     compare: o.compare ?? compareHands,
     pacing: pacingFrom(o.settings ?? {}),
     rakePercent: 5,
-    send: (to, event, payload) =>
-      sent.push({ to, event, payload: structuredClone(payload), at: clock.now() }),
-    log: quietLog,
+    send: (to, event, payload) => {
+      o.onSend?.(to, event, payload);
+      if (o.keep !== false) sent.push({ to, event, payload: structuredClone(payload), at: clock.now() });
+    },
+    log: o.log ?? quietLog,
   });
   const join = (playerId: number, bot = false, fresh = false) =>
     table.join(
