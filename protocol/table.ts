@@ -1,5 +1,6 @@
 /** Teen Patti table records and the payloads of the table channel. */
 
+import type { TableOutEvent } from "./events";
 import type { CardRecord } from "./records";
 
 /** The table as every seated client mirrors it. */
@@ -241,3 +242,57 @@ export interface StoreCardsRequest {
   chips: number;
   [extra: string]: unknown;
 }
+
+/** Every server-to-app table event with its payload (none: sent without one). */
+export interface TableOutPayloads {
+  tableJoined: TableJoinedPayload | undefined; // without one: the screen gives the table up
+  successfulReconnection: SuccessfulReconnectionPayload;
+  newPlayerJoined: PlayerRecord;
+  playerLeft: PlayerLeftPayload;
+  gameCountDown: GameCountDownPayload;
+  startNew: StartNewPayload;
+  startGameAfterBoot: StartGameAfterBootPayload;
+  deal_player: DealPlayerPayload;
+  varPlaced: VarPlacedPayload;
+  jokerPlaced: JokerPlacedPayload;
+  jack: JackPayload;
+  callbackForTurn: CallbackForTurnPayload;
+  notification: NotificationPayload;
+  resetTable: TablePlayersPayload;
+  betPlaced: BetPlacedPayload;
+  cardsSeen: CardsSeenPayload;
+  playerCardSeen: PlayerCardSeenPayload;
+  playerPacked: PlayerPackedPayload;
+  ShowPlaced: ShowPlacedPayload;
+  sideShowPlaced: SideShowPlacedPayload;
+  sideShowResponded: SideShowRespondedPayload;
+  doneSideShow: TablePlayersPayload;
+  sideShowResult: SideShowResultPayload;
+  sideShowClear: SideShowClearPayload;
+  showWinner: WinnerPayload;
+  showWinner321: WinnerPayload;
+  winnerDone: WinnerPayload;
+  winnerDone321: { table: TableRecord };
+  dealerChanged: ExtraChangedPayload;
+  bgChanged: ExtraChangedPayload;
+  tipPlaced: TipPlacedPayload;
+  msgSent: MsgSentPayload;
+  privateChat: PrivateChatPayload;
+  gifTime: TimerPayload;
+  gifRemove: TimerPayload;
+  playerSitOut: TablePlayersPayload;
+}
+
+export interface PrivateChatPayload {
+  tableId: number;
+  msg: string;
+  placedBy: PlayerRecord;
+  player: PlayerRecord;
+  table: TableRecord;
+  players: PlayerRecord[];
+}
+
+// Every table event of the event list has its payload here, and no other.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const everyTableEventTyped: Same<TableOutEvent, keyof TableOutPayloads> = true;
+void everyTableEventTyped;

@@ -6,7 +6,7 @@
 
 import { VARIATIONS } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
-import type { BetShown } from "../../../protocol/table";
+import type { BetShown, TableOutPayloads } from "../../../protocol/table";
 import { type ChipMove, cents, HOUSE_ACCOUNT, InsufficientChips, type Ledger } from "../ledger/port";
 import { type Random, shuffled } from "./cards";
 import type { Clock, TimerHandle } from "./clock";
@@ -163,10 +163,21 @@ export class TableEngine {
 
   // ---- sending
 
-  private emit(event: string, build: (viewer: Seat) => unknown, to?: Seat | ((v: Seat) => boolean)): void {
+  private emit<E extends keyof TableOutPayloads>(
+    event: E,
+    build: (viewer: Seat) => TableOutPayloads[E],
+    to?: Seat | ((v: Seat) => boolean),
+  ): void {
     const wanted = typeof to === "function" ? to : (v: Seat) => v !== to;
     for (const v of this.state.seats)
-      if (!v.bot && v.connected && wanted(v)) this.d.send(v.key, event, build(v));
+      if (!v.bot && v.connected && wanted(v)) this.sendTo(v.key, event, build(v));
+  }
+  private sendTo<E extends keyof TableOutPayloads>(
+    key: string,
+    event: E,
+    payload: TableOutPayloads[E],
+  ): void {
+    this.d.send(key, event, payload);
   }
   private tp(viewer: Seat) {
     return { tableId: this.id, table: tableRecord(this.state), players: playersFor(this.state, viewer) };
@@ -209,7 +220,7 @@ export class TableEngine {
 
   private sendJoined(seat: Seat): void {
     const t = this.state;
-    this.d.send(seat.key, "tableJoined", {
+    this.sendTo(seat.key, "tableJoined", {
       ...playerRecord(t, seat, seat),
       table: tableRecord(t),
       otherPlayers: t.seats.filter((s) => s !== seat).map((s) => playerRecord(t, s, seat)),
@@ -218,7 +229,7 @@ export class TableEngine {
 
   private sendReconnection(s: Seat): void {
     const g = this.state.game;
-    this.d.send(s.key, "successfulReconnection", {
+    this.sendTo(s.key, "successfulReconnection", {
       ...this.tp(s),
       gameId: g?.id ?? "",
       cardsInfo: ownCards(s),
@@ -285,7 +296,7 @@ export class TableEngine {
     // the one left of a side show closes its answer bar
     if (cancelledSideShow) this.emit("sideShowClear", (v) => this.tp(v));
     if (tellLeaver && !s.bot && s.connected)
-      this.d.send(s.key, "playerLeft", {
+      this.sendTo(s.key, "playerLeft", {
         removedPlayer: removed,
         players: [],
         table: tableRecord(t),
@@ -444,7 +455,7 @@ export class TableEngine {
       const g = this.state.game;
       const s = this.seat(key);
       if (!s || !g?.joker) return this.refuse(key, "getJoker: no joker");
-      this.d.send(key, "jack", { table_id: this.id, joker: g.joker });
+      this.sendTo(key, "jack", { table_id: this.id, joker: g.joker });
       return true;
     });
   }
@@ -625,7 +636,7 @@ export class TableEngine {
       s.seen = true;
       s.lastAction = "Seen";
       s.timeouts = 0;
-      this.d.send(s.key, "cardsSeen", { tableId: this.id, cardsInfo: s.cards });
+      this.sendTo(s.key, "cardsSeen", { tableId: this.id, cardsInfo: s.cards ?? [] });
       this.emit("playerCardSeen", (v) => ({
         table_id: this.id,
         id: s.key,
@@ -662,10 +673,9 @@ export class TableEngine {
       asked.sideShowTurn = true;
       this.turnSeq++;
       this.d.clock.clear(this.state.turnTimer);
-      const [display_amount, display_s] = amountDisplay(amount);
       this.emit("sideShowPlaced", (v) => ({
         ...this.tp(v),
-        bet: { display_amount, display_s },
+        bet: shown("Side Show", amount),
         message: `${s.info.id} asked ${asked.info.id} for a side show`,
       }));
       const side = g.sideShow;
@@ -779,7 +789,7 @@ export class TableEngine {
     this.d.clock.clear(this.state.turnTimer);
     this.d.clock.clear(this.state.timer);
     await this.settle(g, [w]);
-    const bet = event === "winnerDone" ? { action: "Left", amount: "" as const } : PACKED;
+    const bet: BetShown = event === "winnerDone" ? { ...PACKED, action: "Left" } : PACKED;
     this.emit(event, (v) => ({
       table: tableRecord(this.state),
       players: playersFor(this.state, v),
