@@ -1,7 +1,7 @@
 /** Teen Patti table records and the payloads of the table channel. */
 
-import type { TableOutEvent } from "./events";
-import type { CardRecord } from "./records";
+import type { TableInEvent, TableOutEvent } from "./events";
+import type { CardRecord, UserRecord } from "./records";
 
 /** The table as every seated client mirrors it. */
 export interface TableRecord {
@@ -292,7 +292,40 @@ export interface PrivateChatPayload {
   players: PlayerRecord[];
 }
 
-// Every table event of the event list has its payload here, and no other.
+/** What the table screen sends with each action (the server reads only what it checks). */
+export interface SentBet {
+  action: string;
+  amount: number | "";
+  blind: boolean;
+  show?: boolean;
+}
+export interface WithPlayer {
+  player: PlayerRecord;
+  table_id: number | string;
+}
+
+/** Every app-to-server table event with its payload. */
+export interface TableInPayloads {
+  joinTable: UserRecord; // the whole user record
+  startGameAfterDeal: WithPlayer & { var_id: number };
+  getJoker: number; // the table's id alone
+  placeBet: { player: PlayerRecord; bet: SentBet };
+  seeMyCards: PlayerRecord;
+  placePack: { player: PlayerRecord; bet: SentBet };
+  placeSideShow: WithPlayer & { bet: SentBet };
+  respondSideShow: { player: PlayerRecord; lastAction: "Accepted" | "Denied" };
+  setDealer: WithPlayer & { dealer_id: number };
+  changeBg: WithPlayer & { bg_id: number };
+  placeTip: WithPlayer & { bet: number };
+  tipDone: WithPlayer;
+  msgDone: WithPlayer;
+  privateMsgDone: WithPlayer & { rec_player: PlayerRecord };
+}
+
+// Every table event of the event lists has its payload here, and no other.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const everyTableEventTyped: Same<TableOutEvent, keyof TableOutPayloads> = true;
+const everyTableEventTyped: [
+  Same<TableOutEvent, keyof TableOutPayloads>,
+  Same<TableInEvent, keyof TableInPayloads>,
+] = [true, true];
 void everyTableEventTyped;
