@@ -155,6 +155,25 @@ describe("the ways a game ends", () => {
     expect(k.turnKey()).toBe("c11");
   });
 
+  it("the player who lost a side show leaving before it closes: play goes on after the asker", async () => {
+    const k = await betting(4);
+    seat(k, "c12").cards = hand("2c 3d 5h");
+    seat(k, "c13").cards = hand("As Ah Ad");
+    await k.table.seeMyCards("c12");
+    await bet(k, "c12");
+    await k.clock.advance(1500);
+    await k.table.seeMyCards("c13");
+    await k.table.placeSideShow("c13", { amount: 20 });
+    await k.table.respondSideShow("c12", true);
+    await k.table.leave("c12");
+    expect(k.last("c11", "sideShowClear")).toBeDefined();
+    expect(k.turnKey()).toBe("c14");
+    await k.clock.advance(0);
+    expect(k.events("c14").at(-2)).toBe("callbackForTurn");
+    await k.clock.advance(20_000);
+    expect(seat(k, "c14").packed).toBe(true);
+  });
+
   it("a side show nobody answers counts as denied", async () => {
     const k = await betting(3);
     await k.table.seeMyCards("c12");

@@ -284,8 +284,10 @@ export class TableEngine {
       resumeFrom = side.asker;
       cancelledSideShow = true;
     }
-    const left = g && playing ? inGame(g) : [];
-    const moved = !!g && playing && resumeFrom !== null && left.length > 1;
+    const left = g && g.phase !== "over" ? inGame(g) : [];
+    // the turn moves on when the player on turn left, or when a side show ended with a leaver
+    // (also one who had packed in it already)
+    const moved = !!g && (playing || cancelledSideShow) && resumeFrom !== null && left.length > 1;
     if (moved && g && resumeFrom) this.advanceTurn(g, resumeFrom);
     this.emit("playerLeft", (v) => ({
       removedPlayer: removed,
@@ -302,13 +304,11 @@ export class TableEngine {
         table: tableRecord(t),
         resetTimer: false,
       });
-    if (g && playing) {
-      if (left.length === 1) return this.finishLastStanding(left[0], s, "winnerDone");
-      if (moved) this.armTurn(0);
-    }
+    if (g && playing && left.length === 1) return this.finishLastStanding(left[0], s, "winnerDone");
+    if (moved) this.armTurn(0);
     if (t.phase === "countdown" || t.phase === "choosing") {
       if (this.eligible().length < 2) this.toWaiting("Waiting for players");
-      else if (t.phase === "choosing" && !t.dealer) this.chooseVariation(this.randomVariation());
+      else if (t.phase === "choosing" && !t.dealer) await this.chooseVariation(this.randomVariation());
     }
   }
 
