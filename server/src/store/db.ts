@@ -16,6 +16,9 @@ export function openStore(url: string): Store {
         oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
     };
     const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+    // The pool drops an idle connection that the database closed and opens a new one on the next
+    // query; unhandled, that error would end the process.
+    pool.on("error", () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres://`);
