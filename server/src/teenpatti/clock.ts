@@ -52,6 +52,10 @@ export class VirtualClock implements Clock {
   pending(): number {
     return this.timers.size;
   }
+  /** Whether the timer is still to fire. */
+  has(h: TimerHandle | undefined): boolean {
+    return !!h && this.timers.has(h.id);
+  }
   /** Runs every timer due within ms, in time order, letting queued async work finish after each. */
   async advance(ms: number): Promise<void> {
     const end = this.t + ms;

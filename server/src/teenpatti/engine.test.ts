@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CardRecord } from "../../../protocol/records";
 import { seededRandom } from "./cards";
+import { countedHand } from "./hands";
 import { dealTime } from "./rules";
 import { cardsIn, hand, makeTable, quietLog, sameCard } from "./testkit";
 
@@ -524,96 +525,112 @@ describe("the end of the server", () => {
 });
 
 describe("random play", () => {
-  it("whatever players send, hands stay secret, the table never breaks and chips are conserved", async () => {
-    const ids = [11, 12, 13, 14];
-    const leaks: string[] = [];
-    const errors: unknown[] = [];
-    let k: Kit | undefined;
-    const seen = new Map<string, number>();
-    const known = new Map<string, CardRecord[]>();
-    const onSend = (to: string, event: string, payload: unknown) => {
-      seen.set(event, (seen.get(event) ?? 0) + 1);
-      const t = k!.table;
-      const viewer = t.seat(to);
-      // what the receiver may see now, and what it was shown earlier in this game (a player who
-      // showed and then left is still named with its cards)
-      if (event === "startNew" || event === "resetTable") known.delete(to);
-      const before = known.get(to) ?? [];
-      const allowed = t.seats
-        .flatMap((s) =>
-          s.cards && (s === viewer || s.revealed || (viewer && s.shownTo.has(viewer.key))) ? s.cards : [],
-        )
-        .concat(before);
-      known.set(to, allowed);
-      for (const c of cardsIn(payload))
-        if (!allowed.some((a) => sameCard(a, c))) leaks.push(`${event} to ${to}: ${c.name} ${c.type}`);
-    };
-    k = makeTable({
-      chips: Object.fromEntries(ids.map((id) => [id, 2_000])),
-      seed: 77,
-      onSend,
-      keep: false,
-      log: {
-        ...quietLog,
-        error: (e: unknown) => {
-          errors.push(e);
+  it.each([
+    ["a classic table", 0 as const, 77],
+    ["a variation table", 1 as const, 5],
+  ])(
+    "on %s, whatever players send, hands stay secret, the table never stalls and chips are conserved",
+    async (_, kind, seed) => {
+      const ids = [11, 12, 13, 14];
+      const leaks: string[] = [];
+      const errors: unknown[] = [];
+      let k: Kit | undefined;
+      const seen = new Map<string, number>();
+      const known = new Map<string, CardRecord[]>();
+      const onSend = (to: string, event: string, payload: unknown) => {
+        seen.set(event, (seen.get(event) ?? 0) + 1);
+        const t = k!.table;
+        const viewer = t.seat(to);
+        // what the receiver may see now (a shown hand also as it counted, wild cards replaced), and
+        // what it was shown earlier in this game (a player who showed and left is still named with its cards)
+        if (event === "startNew" || event === "resetTable") known.delete(to);
+        const before = known.get(to) ?? [];
+        const allowed = t.seats
+          .flatMap((s) =>
+            s.cards && (s === viewer || s.revealed || (viewer && s.shownTo.has(viewer.key)))
+              ? s.cards.concat(
+                  s.revealed ? countedHand(s.cards, t.state.game?.varId ?? 0, t.state.game?.joker) : [],
+                )
+              : [],
+          )
+          .concat(before);
+        known.set(to, allowed);
+        for (const c of cardsIn(payload))
+          if (!allowed.some((a) => sameCard(a, c))) leaks.push(`${event} to ${to}: ${c.name} ${c.type}`);
+      };
+      k = makeTable({
+        chips: Object.fromEntries(ids.map((id) => [id, 2_000])),
+        seed,
+        kind,
+        onSend,
+        keep: false,
+        log: {
+          ...quietLog,
+          error: (e: unknown) => {
+            errors.push(e);
+          },
         },
-      },
-    });
-    for (const id of ids) await k.join(id);
-    const random = seededRandom(99);
-    const rnd = (n: number) => random.int(n);
-    const total = k.ledger.total();
-    const inPot = () =>
-      k!.table.state.game && k!.table.state.game.phase !== "over" ? k!.table.state.game.pot : 0;
-    for (let step = 0; step < 20_000; step++) {
-      const key = `c${ids[rnd(4)]}`;
-      const g = k.table.state.game;
-      const stake = g ? g.stake : 10;
-      const onTurn = (rnd(4) ? k.turnKey() : undefined) ?? key;
-      switch (rnd(16)) {
-        case 0:
-        case 1:
-        case 2:
-          await k.table.seeMyCards(key);
-          break;
-        case 3:
-        case 4:
-        case 5:
-        case 6:
-          await k.table.placeBet(onTurn, { amount: stake * [1, 2, 4, 3][rnd(4)] });
-          break;
-        case 7:
-          await k.table.placePack(onTurn);
-          break;
-        case 8:
-          if (rnd(3) === 0) await k.table.placeBet(onTurn, { amount: stake * 2, show: true });
-          break;
-        case 9:
-        case 10:
-          await k.table.placeSideShow(onTurn, { amount: stake * [2, 4][rnd(2)] });
-          break;
-        case 11:
-          await k.table.respondSideShow(g?.sideShow?.asked.key ?? key, rnd(2) === 0);
-          break;
-        case 12:
-          if (rnd(6) === 0) await k.table.leave(key);
-          else if (rnd(3) === 0) await k.table.disconnected(key);
-          else await k.join(Number(key.slice(1)), false, rnd(2) === 0);
-          break;
-        case 13:
-          if (rnd(4) === 0) await k.table.placeTip(key);
-          break;
-        default:
-          await k.clock.advance(rnd(5) === 0 ? 21_000 : rnd(4000));
+      });
+      for (const id of ids) await k.join(id);
+      const random = seededRandom(seed + 1);
+      const rnd = (n: number) => random.int(n);
+      const total = k.ledger.total();
+      const inPot = () =>
+        k!.table.state.game && k!.table.state.game.phase !== "over" ? k!.table.state.game.pot : 0;
+      for (let step = 0; step < 20_000; step++) {
+        const key = `c${ids[rnd(4)]}`;
+        const g = k.table.state.game;
+        const stake = g ? g.stake : 10;
+        const onTurn = (rnd(4) ? k.turnKey() : undefined) ?? key;
+        switch (rnd(16)) {
+          case 0:
+          case 1:
+          case 2:
+            await k.table.seeMyCards(key);
+            break;
+          case 3:
+          case 4:
+          case 5:
+          case 6:
+            await k.table.placeBet(onTurn, { amount: stake * [1, 2, 4, 3][rnd(4)] });
+            break;
+          case 7:
+            await k.table.placePack(onTurn);
+            break;
+          case 8:
+            if (rnd(3) === 0) await k.table.placeBet(onTurn, { amount: stake * 2, show: true });
+            break;
+          case 9:
+          case 10:
+            await k.table.placeSideShow(onTurn, { amount: stake * [2, 4][rnd(2)] });
+            break;
+          case 11:
+            await k.table.respondSideShow(g?.sideShow?.asked.key ?? key, rnd(2) === 0);
+            break;
+          case 12:
+            if (rnd(6) === 0) await k.table.leave(key);
+            else if (rnd(3) === 0) await k.table.disconnected(key);
+            else await k.join(Number(key.slice(1)), false, rnd(2) === 0);
+            break;
+          case 13:
+            if (rnd(4) === 0) await k.table.placeTip(key);
+            break;
+          default:
+            await k.clock.advance(rnd(5) === 0 ? 21_000 : rnd(4000));
+        }
+        // tips go to the house, which the total counts
+        expect(k.ledger.total() + inPot()).toBeCloseTo(total, 2);
+        // the table never stalls: whatever its state, a step is due
+        const t = k.table.state;
+        const due = t.game?.phase === "betting" ? t.turnTimer : t.timer;
+        if (t.phase !== "waiting") expect(k.clock.has(due), `${t.phase} ${t.game?.phase}`).toBe(true);
       }
-      // tips go to the house, which the total counts
-      expect(k.ledger.total() + inPot()).toBeCloseTo(total, 2);
-    }
-    expect(leaks).toEqual([]);
-    expect(errors).toEqual([]);
-    for (const e of ["ShowPlaced", "sideShowResult", "winnerDone", "successfulReconnection"])
-      expect(seen.get(e) ?? 0, e).toBeGreaterThan(0);
-    expect(k.ledger.rows.filter((m) => m.kind === "pot").length).toBeGreaterThan(100);
-  }, 60_000);
+      expect(leaks).toEqual([]);
+      expect(errors).toEqual([]);
+      for (const e of ["ShowPlaced", "sideShowResult", "winnerDone", "successfulReconnection"])
+        expect(seen.get(e) ?? 0, e).toBeGreaterThan(0);
+      expect(k.ledger.rows.filter((m) => m.kind === "pot").length).toBeGreaterThan(100);
+    },
+    60_000,
+  );
 });
