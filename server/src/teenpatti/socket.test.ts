@@ -36,18 +36,30 @@ interface Player {
   own: CardRecord[];
 }
 
-async function seat(id: number): Promise<Player> {
+async function seat(
+  id: number,
+  boot = 1,
+  passive = false,
+): Promise<Player & { token: string; tableId: number }> {
   const token = await issueSession(server.db, id);
   const base = `http://127.0.0.1:${server.httpPort}`;
   const reply = await fetch(`${base}/gameplay/select`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({ boot: 1, id }),
+    body: JSON.stringify({ boot, id }),
   });
   const tableId = Number(await reply.text());
   expect(tableId).toBeGreaterThan(0);
   const socket = connect(base, { auth: { token }, transports: ["websocket"], forceNew: true });
-  const p: Player = { id, socket, key: "", got: [], own: [] };
+  const p: Player & { token: string; tableId: number } = {
+    id,
+    socket,
+    key: "",
+    got: [],
+    own: [],
+    token,
+    tableId,
+  };
   socket.onAny((event, payload) => p.got.push({ event, payload }));
   socket.on("connectionSuccess", ({ id: clientId }) => {
     p.key = clientId;
@@ -63,6 +75,7 @@ async function seat(id: number): Promise<Player> {
   });
   let bets = 0;
   socket.on("callbackForTurn", (e) => {
+    if (passive) return;
     const me = e.players.find((x: any) => x.id === p.key);
     if (!me?.turn) return;
     const amount = e.table.lastBlind ? e.table.lastBet : e.table.lastBet / 2;
@@ -147,5 +160,32 @@ describe("a table over real sockets", () => {
     await until(() => a.got.some((m) => m.event === "backTogameMenu"));
     await until(() => b.got.some((m) => m.event === "playerLeft"));
     for (const p of [a, b]) p.socket.close();
+  }, 30_000);
+
+  it("a connection that comes back to its seat is given the table and its own cards again", async () => {
+    const a = await seat(11, 2, true);
+    const b = await seat(12, 2, true);
+    await until(() => [a, b].every((p) => p.own.length === 3));
+    const key = a.key;
+    a.socket.close();
+    const again = connect(`http://127.0.0.1:${server.httpPort}`, {
+      auth: { token: a.token },
+      transports: ["websocket"],
+      forceNew: true,
+    });
+    const got: { event: string; payload: any }[] = [];
+    again.onAny((event, payload) => got.push({ event, payload }));
+    again.on("connectionSuccess", ({ id }) =>
+      again.emit("joinTable", { id: 11, table_id: a.tableId, clientId: id }),
+    );
+    await until(() => got.some((m) => m.event === "successfulReconnection"));
+    const r = got.find((m) => m.event === "successfulReconnection")!.payload;
+    expect(got[0].payload.id).toBe(key);
+    expect(r.cardsInfo).toEqual({ [key]: { cards: a.own } });
+    expect(r.players.map((p: any) => p.id)).toContain(key);
+    for (const s of [again, b.socket]) s.emit("end");
+    await until(() => got.some((m) => m.event === "backTogameMenu"));
+    again.close();
+    b.socket.close();
   }, 30_000);
 });
