@@ -282,18 +282,21 @@ export class TableChannel {
     }
   }
 
-  private forget(socket: TableSocket): Joined | undefined {
+  private forget(socket: TableSocket, keepMark = false): Joined | undefined {
     const j = this.joined.get(socket);
     this.joined.delete(socket);
-    delete socket.data.tableId;
+    if (!keepMark) delete socket.data.tableId;
     if (j && this.sockets.get(j.key) === socket) this.sockets.delete(j.key);
     return j;
   }
 
   private async end(socket: TableSocket, answer: boolean): Promise<void> {
-    const j = this.forget(socket);
+    // The mark stays until every "end" listener has run (they run together), so that the
+    // channel module, whichever listens first, leaves the answer to this one.
+    const j = this.forget(socket, true);
     if (!j) return;
     await this.seating.table(j.tableId)?.leave(j.key);
+    if (this.joined.get(socket) === undefined) delete socket.data.tableId;
     if (answer) socket.emit(SHARED_EVENTS.backTogameMenu);
   }
 }

@@ -159,6 +159,8 @@ describe("a table over real sockets", () => {
     a.socket.emit("end");
     await until(() => a.got.some((m) => m.event === "backTogameMenu"));
     await until(() => b.got.some((m) => m.event === "playerLeft"));
+    // one answer to the leave, from the table
+    expect(a.got.filter((m) => m.event === "backTogameMenu")).toHaveLength(1);
     for (const p of [a, b]) p.socket.close();
   }, 30_000);
 
