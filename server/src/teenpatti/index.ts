@@ -3,7 +3,7 @@ import type { GameContext, TableDirectory, TeenPattiModule } from "../context";
 import { type BotPool, botSettings, TableBots } from "./bots";
 import { cryptoRandom, type Random } from "./cards";
 import { TableChannel } from "./channel";
-import { type Clock, realClock } from "./clock";
+import { type Clock, realClock, type TimerHandle } from "./clock";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
 import { pacingFrom } from "./rules";
@@ -28,7 +28,7 @@ export async function startTeenPatti(
   ctx: GameContext,
   options: TeenPattiOptions = {},
 ): Promise<TeenPattiModule> {
-  const clock = options.clock ?? realClock();
+  const clock = tracked(options.clock ?? realClock());
   const random = options.random ?? cryptoRandom;
   const pacing = pacingFrom(ctx.settings);
   const bots = botSettings(ctx.settings);
@@ -215,6 +215,31 @@ export async function startTeenPatti(
       for (const t of tables.values()) t.bots.stop();
       // A game cut off by the stop gives every stake back now.
       await Promise.allSettled([...tables.values()].map((t) => t.engine.abandon()));
+      clock.clearAll();
+    },
+  };
+}
+
+/** A clock that can drop every timer it still holds (nothing fires after a stop). */
+function tracked(inner: Clock): Clock & { clearAll(): void } {
+  const live = new Set<TimerHandle>();
+  return {
+    now: () => inner.now(),
+    set(ms, fn) {
+      const h: TimerHandle = inner.set(ms, () => {
+        live.delete(h);
+        fn();
+      });
+      live.add(h);
+      return h;
+    },
+    clear(h) {
+      if (h) live.delete(h);
+      inner.clear(h);
+    },
+    clearAll() {
+      for (const h of live) inner.clear(h);
+      live.clear();
     },
   };
 }
