@@ -42,3 +42,15 @@ test("a reload while signed in signs in again; signing out and reloading shows t
   await expect(screen(page, "startup")).toBeVisible();
   await expect(page.getByLabel("User ID")).toHaveValue("");
 });
+
+test("the form sends whatever its fields hold, a User ID with decimals included", async ({ page }) => {
+  await expect(screen(page, "startup")).toBeVisible();
+  const sent: unknown[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/user/login")) sent.push(request.postDataJSON());
+  });
+  await page.getByLabel("User ID").fill("12.5");
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(page.getByTestId("login-response")).not.toBeEmpty();
+  expect(sent).toEqual([{ userName: 12.5, version: "6.6.4" }]);
+});

@@ -24,6 +24,7 @@ export function LoginScreen({ logic }: { logic: StartUp }) {
       </div>
       <form
         class="login-form"
+        noValidate // the server judges the fields, the browser does not
         onSubmit={(e) => {
           e.preventDefault();
           void logic.login();
