@@ -86,6 +86,15 @@ describe("send", () => {
     expect(logic.state.transfer.sending).toBe(false);
   });
 
+  it("sends a PIN of spaces as typed: any four characters make a PIN", async () => {
+    const { fake, logic, lobby } = await openLobby();
+    fill(lobby, "10", "    ", "4418");
+    fake.respond("get_userId", { status: "wrong pin" });
+    await transfers.send(lobby);
+    expect(fake.sent("get_userId").map((r) => r.pin)).toEqual(["    "]);
+    expect(logic.state.transfer.error).toBe("wrong pin");
+  });
+
   it("sends once while a send waits, then refreshes balance and lists on success", async () => {
     const { fake, logic, lobby } = await openLobby();
     fill(lobby, "500", "1234", "4418");

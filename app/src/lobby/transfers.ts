@@ -99,7 +99,8 @@ export async function send(ctx: LobbyContext): Promise<void> {
   if (t.sending) return ctx.redraw();
   t.sending = true;
   const amountValid = !blank(t.amount) && Number.isFinite(Number(t.amount));
-  if (blank(t.receiver) || !amountValid || blank(t.pin)) {
+  // a PIN may be any four characters, spaces too: only an empty one is missing
+  if (blank(t.receiver) || !amountValid || t.pin === "") {
     t.error = FILL_DETAILS;
     t.sending = false;
     return ctx.redraw();
