@@ -292,6 +292,8 @@ describe("automatic re-seat", () => {
       boot: 5,
       boot_display: 5,
       boot_display_s: "",
+      maxBet_display: 1.6,
+      maxBet_display_s: " L", // stale on purpose: a re-seat leaves the display pairs alone
       isBlind: 0,
       ...extra,
     });
@@ -319,9 +321,30 @@ describe("automatic re-seat", () => {
         chips_before: 150_000,
         bvm_id: 3,
         boot: 5,
+        boot_display: 5,
+        maxBet_display: 1.6,
+        maxBet_display_s: " L",
       });
       expect(channel.events().at(-1)).toBe("end");
       expect(ctx.entered).toEqual([{ state }]);
+    },
+  );
+
+  it.each([
+    { isVariation: 1, op: "variations", reply: "0" },
+    { isVariation: 0, op: "select", reply: "abc" },
+  ] as const)(
+    "stays in the lobby when the $op reply holds no table ($reply)",
+    async ({ isVariation, op, reply }) => {
+      const { fake, logic, ctx, channel } = await openLobby(gaveUp({ isVariation }), { answered: false });
+      fake.answer(op, reply);
+      fake.answer("ledgerChips", { chips: 150_000 });
+      await settle();
+      expect(ctx.entered).toEqual([]);
+      expect(channel.events()).not.toContain("end");
+      expect(userInfo.table_id).toBeUndefined();
+      expect(logic.overlays.loading).toBe(false);
+      expect(logic.overlays.toast).toBe(NO_TABLE);
     },
   );
 
