@@ -338,6 +338,8 @@ describe("automatic re-seat", () => {
     async ({ isVariation, op, reply }) => {
       const { fake, logic, ctx, channel } = await openLobby(gaveUp({ isVariation }), { answered: false });
       fake.answer(op, reply);
+      await settle();
+      expect(logic.overlays.loading).toBe(true); // up until the balance is shown
       fake.answer("ledgerChips", { chips: 150_000 });
       await settle();
       expect(ctx.entered).toEqual([]);

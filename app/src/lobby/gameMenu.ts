@@ -33,6 +33,7 @@ export class GameMenu extends Observable implements ScreenLogic {
   readonly state = lobbyDefaults();
   readonly overlays = new ScreenOverlays(true);
   readonly ctx: LobbyContext;
+  private balanceShown = false; // the entry's balance refresh is done: the loading overlay may go down
 
   constructor(app: ScreenContext) {
     super();
@@ -62,7 +63,10 @@ export class GameMenu extends Observable implements ScreenLogic {
     if (user.internetIssue === true) this.reseat(user);
     this.copyFromRecord(user);
     void this.loadBoots(user);
-    void refreshBalance(this.ctx, toastFailure(this.ctx)).finally(() => this.overlays.setLoading(false));
+    void refreshBalance(this.ctx, toastFailure(this.ctx)).finally(() => {
+      this.balanceShown = true;
+      this.overlays.setLoading(false);
+    });
     void transfers.completeChips(this.ctx);
     void transfers.refreshLists(this.ctx);
     void attempt(this.ctx.post("inviteNotifications", { userId: Number(user.id) }));
@@ -126,7 +130,7 @@ export class GameMenu extends Observable implements ScreenLogic {
     // A reply without a table number (a variation one too) would open a table that cannot be joined.
     if (reply === undefined || tableNumber(reply) === undefined) {
       if (!this.state.shown) return;
-      this.overlays.setLoading(false);
+      if (this.balanceShown) this.overlays.setLoading(false);
       this.overlays.showToast(NO_TABLE);
       return;
     }
