@@ -247,6 +247,33 @@ describe("the ways a game ends", () => {
     expect(k.clock.now() - started).toBe(20_000);
   });
 
+  it("the first to act leaving during the deal: betting opens with the next player still in", async () => {
+    const k = makeTable();
+    for (const id of [11, 12, 13]) await k.join(id);
+    await k.clock.advance(6000 + 2000); // dealer c11; c12 would act first
+    expect(game(k).phase).toBe("boot");
+    await k.table.leave("c12");
+    await k.untilBetting();
+    expect(k.turnKey()).toBe("c13");
+    expect(k.last("c11", "callbackForTurn").players.find((p: any) => p.turn)?.id).toBe("c13");
+  });
+
+  it("a contender leaving in the pause before the pot limit's winner is not compared", async () => {
+    const k = await betting(3);
+    seat(k, "c12").cards = hand("As Ah Ad");
+    for (const key of ["c11", "c12", "c13"]) await k.table.seeMyCards(key);
+    while (!k.events("c11").includes("ShowPlaced")) {
+      await bet(k, k.turnKey()!, Math.min(2 * min(k, k.turnKey()!), 320));
+      if (!k.events("c11").includes("ShowPlaced")) await k.clock.advance(1500);
+    }
+    const paid = seat(k, "c12").contributed;
+    await k.table.leave("c12");
+    await k.clock.advance(1000);
+    const w = k.last("c11", "showWinner");
+    expect(w.players.filter((p: any) => p.winner)).toHaveLength(1);
+    expect(balance(k, 12)).toBe(10_000 - paid);
+  });
+
   it("a player on turn leaving moves the turn and resets the timer", async () => {
     const k = await betting(3);
     await k.table.leave("c12");

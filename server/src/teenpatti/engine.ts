@@ -475,7 +475,8 @@ export class TableEngine {
   private startBetting(g: Game): void {
     if (this.state.game !== g || g.phase !== "boot") return;
     g.phase = "betting";
-    g.turn = 0;
+    // the first to act is the first player after the dealer still in (one may have left during the deal)
+    g.turn = g.order.findIndex((p) => p.active && !p.packed && this.state.seats.includes(p));
     this.emit("startGameAfterBoot", (v) => ({ ...this.tp(v), gameId: g.id, cards: ownCards(v) }));
     this.armTurn(0);
   }
@@ -752,7 +753,9 @@ export class TableEngine {
       if (this.state.game !== g) return;
       // best first; a show's asker loses equal hands, at the pot limit equal hands share
       let best: Seat[] = [];
-      for (const s of this.clockwiseFrom(g.dealer.slot, contenders)) {
+      // a contender who left during the pause packed by leaving
+      const still = contenders.filter((s) => !s.packed && this.state.seats.includes(s));
+      for (const s of this.clockwiseFrom(g.dealer.slot, still)) {
         if (best.length === 0) best = [s];
         else {
           const c = this.d.compare(s.cards!, best[0].cards!, g.varId, g.joker ?? undefined);
