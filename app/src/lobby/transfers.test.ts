@@ -69,6 +69,19 @@ describe("transfer lists", () => {
     transfers.toggleAll(lobby, "received");
     expect(logic.state.transfer.received.some((r) => r.ticked)).toBe(false);
   });
+
+  it("unticks both select-all boxes when the lists are refreshed", async () => {
+    const { logic, lobby } = await withLists();
+    transfers.toggleAll(lobby, "sent");
+    transfers.toggleAll(lobby, "received");
+    await transfers.refreshLists(lobby);
+    const t = logic.state.transfer;
+    expect([t.sentAll, t.receivedAll, [...t.sent, ...t.received].some((r) => r.ticked)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
 });
 
 describe("send", () => {
