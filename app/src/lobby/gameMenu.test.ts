@@ -283,6 +283,20 @@ describe("table entry", () => {
   });
 });
 
+describe("refresh icon", () => {
+  it("dims the lobby, marks the tiles anew, then reloads the transfer lists", async () => {
+    const { fake, logic } = await openLobby();
+    const before = fake.calls.length;
+    fake.respond("deleteEntry", [{ is_blind: 0, is_variations: 0 }]);
+    logic.refresh();
+    expect(logic.state.listLoading).toBe(true);
+    expect(fake.calls.slice(before).map((c) => c.operation)).toEqual(["deleteEntry", "pointTransfer"]);
+    await settle();
+    expect(logic.state.marks.classic).toBe(true);
+    expect(logic.state.listLoading).toBe(false);
+  });
+});
+
 describe("automatic re-seat", () => {
   const gaveUp = (extra: Partial<UserRecord>) =>
     player({
