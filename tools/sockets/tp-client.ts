@@ -135,7 +135,8 @@ function onTurn() {
 
 socket.on("connectionSuccess", ({ id }) => {
   key = id;
-  socket.emit("joinTable", { ...me, table_id: tableId, clientId: id, sitOutSitDown: "Sit Out" });
+  // as the lobby keeps it: the reply's text, which the others' screens match our record by
+  socket.emit("joinTable", { ...me, table_id: String(tableId), clientId: id, sitOutSitDown: "Sit Out" });
 });
 socket.onAny((event: string, e: any) => {
   if (e?.table) table = e.table;

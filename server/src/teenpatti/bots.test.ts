@@ -21,7 +21,7 @@ function botTable(o: {
   pool: BotPool;
   keep?: boolean;
   refusals: unknown[];
-  sent?: { to: string; event: string }[];
+  sent?: { to: string; event: string; payload?: any }[];
   waitMs?: number;
 }) {
   let bots: TableBots | undefined;
@@ -35,7 +35,7 @@ function botTable(o: {
     compare: compareHands,
     pacing,
     rakePercent: 5,
-    send: (to, event) => o.sent?.push({ to, event }),
+    send: (to, event, payload) => o.sent?.push({ to, event, payload }),
     log: { ...quietLog, warn: (x: unknown) => o.refusals.push(x) },
     onChange: () => bots?.onChange(),
   });
@@ -85,15 +85,18 @@ describe("house bots", () => {
       },
       give: (id) => free.push(id),
     };
-    const sent: { to: string; event: string }[] = [];
+    const sent: { to: string; event: string; payload?: any }[] = [];
     const refusals: unknown[] = [];
     const { table } = botTable({ id: 3, kind: 1, boot: 10, ledger, clock, seed: 9, pool, refusals, sent });
-    await table.join({ key: "c11", playerId: 11, info: info(11), tableIdEcho: 3 });
+    await table.join({ key: "c11", playerId: 11, info: info(11), tableIdEcho: "3" });
     await clock.advance(4_900);
     expect(table.seats).toHaveLength(1);
     await clock.advance(200);
     const seated = table.seats.filter((s) => s.bot).length;
     expect(seated).toBeGreaterThanOrEqual(1);
+    // the person's screen matches a bot's record by the table id as it keeps it, the lobby's text
+    const arrived = sent.filter((m) => m.event === "newPlayerJoined");
+    expect(arrived.map((m) => m.payload.playerInfo.table_id)).toEqual(Array(seated).fill("3"));
     // the person plays along by packing at each turn; the bots play the rest
     for (let i = 0; i < 600 && sent.filter((m) => m.event === "resetTable").length < 3; i++) {
       const g = table.state.game;

@@ -204,7 +204,9 @@ export class TableBots {
         if (!this.t.seats.some((s) => !s.bot)) break;
         const bot = await this.d.pool.take();
         if (!bot) break;
-        const ok = await this.t.join({ ...bot, bot: true, tableIdEcho: this.t.id });
+        // the table screens keep the table id as the lobby got it, a text, and match the records
+        // of the others against it without conversion
+        const ok = await this.t.join({ ...bot, bot: true, tableIdEcho: String(this.t.id) });
         if (!ok) this.d.pool.give(bot.playerId);
       }
     } catch (err) {
