@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   CHANNEL_OPTION_RECORDS,
   type ChannelKind,
@@ -60,6 +60,8 @@ describe("channels over a real connection", () => {
       entry.gone = new Promise((resolve) => socket.on("disconnect", () => resolve()));
       socket.onAny((event) => entry.events.push(event));
       seen.push(entry);
+      // Drops the transport under the client, as a lost network would.
+      socket.on("dropMe", () => socket.conn.close());
       socket.emit("connectionSuccess", { id: socket.id });
     });
     await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
@@ -101,5 +103,17 @@ describe("channels over a real connection", () => {
       new Promise((r) => setTimeout(() => r("quiet"), 50)),
     ]);
     expect(early).toBe("quiet");
+  });
+
+  it("tells the screen when its connection is lost and back, and the server greets it again", async () => {
+    const table = factory("sess-9")("table");
+    const notices: string[] = [];
+    for (const notice of ["reconnecting", "reconnect", "reconnect_failed", "connectionSuccess"])
+      table.on(notice, () => notices.push(notice));
+    await vi.waitFor(() => expect(notices).toEqual(["connectionSuccess"]));
+    table.emit("dropMe");
+    await vi.waitFor(() => expect(notices).toHaveLength(4));
+    expect(notices).toEqual(["connectionSuccess", "reconnecting", "reconnect", "connectionSuccess"]);
+    table.close();
   });
 });
