@@ -479,10 +479,14 @@ describe("variation tables", () => {
     expect(await k.table.startGameAfterDeal("c11", 1)).toBe(true);
     expect(k.last("c12", "varPlaced")).toMatchObject({ var_id: 1, message: "4X Boot is selected" });
     expect(balance(k, 12)).toBe(9_960); // 4X Boot: 4 x the boot
+    // the boot flown to the pot is the one collected; the limits stay the table's
+    expect(k.last("c12", "startNew").table).toMatchObject({ boot: 40, boot_display: 40, maxBet: 320 });
     await k.untilBetting();
     expect(game(k).stake).toBe(40);
     await k.table.placePack("c12");
-    await k.clock.advance(3000 + 6000);
+    await k.clock.advance(3000);
+    expect(k.last("c12", "resetTable").table.boot).toBe(10);
+    await k.clock.advance(6000);
     expect(k.last("c11", "deal_player").id).toBe("c12");
     await k.clock.advance(9_900);
     expect(count(k, "c11", "varPlaced")).toBe(1);

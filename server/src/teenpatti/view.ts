@@ -7,7 +7,7 @@ import { BACKGROUND_PATHS, DEALER_PATHS, VARIATIONS } from "../../../protocol/co
 import type { CardsMap, PlayerRecord, TableRecord } from "../../../protocol/table";
 import { amountDisplay, chipDisplay, limitDisplay } from "./display";
 import { countedHand } from "./hands";
-import { maySee, showAvailable, sideShowAllowed } from "./rules";
+import { bootFor, maySee, showAvailable, sideShowAllowed } from "./rules";
 import type { Game, Seat, TableState } from "./state";
 
 export const inGame = (g: Game | null): Seat[] => (g ? g.order.filter((s) => s.active && !s.packed) : []);
@@ -37,13 +37,15 @@ export const varName = (varId: number | null | undefined): string =>
 
 export function tableRecord(t: TableState): TableRecord {
   const g = t.game;
-  const [boot_display, boot_display_s] = limitDisplay(t.boot);
+  // the boot that this game's players paid (4X Boot collects four); the limits stay the table's
+  const boot = g ? bootFor(t.boot, g.varId) : t.boot;
+  const [boot_display, boot_display_s] = limitDisplay(boot);
   const [amount_display, amount_display_s] = amountDisplay(g?.pot ?? 0);
   const cut = g?.cut ?? "";
   const [cutShown, cutSuffix] = cut === "" ? ["" as const, ""] : amountDisplay(cut);
   return {
     id: t.id,
-    boot: t.boot,
+    boot,
     boot_display,
     boot_display_s,
     maxBet: t.maxBet,
