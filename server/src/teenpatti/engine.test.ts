@@ -449,6 +449,20 @@ describe("reconnection and sitting out", () => {
     expect(k.table.seats).toHaveLength(0);
   });
 
+  it("a connection that came back and dropped again is given the turn time from the last drop", async () => {
+    const k = makeTable();
+    await k.join(11);
+    await k.table.disconnected("c11");
+    await k.clock.advance(10_000);
+    await k.join(11);
+    await k.clock.advance(5_000);
+    await k.table.disconnected("c11");
+    await k.clock.advance(19_900);
+    expect(k.table.seat("c11")).toBeDefined();
+    await k.clock.advance(100);
+    expect(k.table.seats).toHaveLength(0);
+  });
+
   it("three turns run out in a row: the player sits out and is not dealt in", async () => {
     const k = makeTable({ chips: { 11: 10_000, 12: 10_000, 13: 10_000 } });
     for (const id of [11, 12, 13]) await k.join(id);

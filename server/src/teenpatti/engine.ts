@@ -242,9 +242,11 @@ export class TableEngine {
       const s = this.seat(key);
       if (!s) return;
       s.connected = false;
-      s.awaySince = this.d.clock.now();
+      const since = this.d.clock.now();
+      s.awaySince = since;
       this.after(this.d.pacing.turn, () => {
-        if (s.connected || !this.state.seats.includes(s)) return;
+        // gone since this drop (a connection that came back and dropped again has its own timer)
+        if (s.connected || s.awaySince !== since || !this.state.seats.includes(s)) return;
         if (!s.active || s.packed || !this.state.game) return this.removeSeat(s, true);
       });
     });
