@@ -3,10 +3,10 @@ import { MemoryLedger } from "../../server/src/ledger/memory";
 import { HOUSE_ACCOUNT } from "../../server/src/ledger/port";
 import { TableBots } from "../../server/src/teenpatti/bots";
 import { seededRandom } from "../../server/src/teenpatti/cards";
-import { VirtualClock } from "../../server/src/teenpatti/clock";
 import { TableEngine } from "../../server/src/teenpatti/engine";
 import { compareHands } from "../../server/src/teenpatti/hands";
 import { pacingFrom } from "../../server/src/teenpatti/rules";
+import { VirtualClock } from "../../server/src/timers";
 
 const quiet = { info() {}, warn() {}, error() {} };
 

@@ -1,8 +1,8 @@
 import type { AbOutPayloads } from "../../../protocol/andarbahar";
 import type { AndarBaharModule, GameContext } from "../context";
 import type { Ledger } from "../ledger/port";
+import { type Clock, realClock } from "../timers";
 import { AB_ROOM, attachChannel } from "./channel";
-import { type Clock, realClock } from "./clock";
 import { betHistory, userHistory } from "./history";
 import { AndarBaharLoop, type Broadcast } from "./loop";
 import { cryptoRandom, type Random } from "./pack";

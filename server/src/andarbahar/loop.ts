@@ -3,7 +3,7 @@
 import type { AbOutPayloads, AbSide, AndarBaharJoinedPayload } from "../../../protocol/andarbahar";
 import type { CardRecord } from "../../../protocol/records";
 import { type ChipMove, cents, InsufficientChips, type Ledger } from "../ledger/port";
-import type { Clock, TimerHandle } from "./clock";
+import type { Clock, TimerHandle } from "../timers";
 import { type Random, shuffled } from "./pack";
 import { deal, type Stake, settlementMoves, stakeAmountProblem } from "./rules";
 import type { Timings } from "./settings";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { GameContext } from "../context";
 import type { Ledger } from "../ledger/port";
 import { StoreLedger } from "../ledger/store-ledger";
-import { VirtualClock } from "./clock";
+import { VirtualClock } from "../timers";
 import { startAndarBahar } from "./index";
 import { seededRandom } from "./pack";
 import {
@@ -18,7 +18,7 @@ import {
 } from "./testkit";
 
 async function start(db: Store, ledger: Ledger = new StoreLedger(db)) {
-  const clock = new VirtualClock();
+  const clock = new VirtualClock(5);
   const f = fakeIo(clock);
   const ctx = { abIo: f.io, ledger, db, settings: {}, log: quietLog } as unknown as GameContext;
   const ab = await startAndarBahar(ctx, { clock, random: seededRandom(4) });

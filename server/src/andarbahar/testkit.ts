@@ -6,8 +6,8 @@ import { StoreLedger } from "../ledger/store-ledger";
 import { openStore } from "../store/db";
 import { migrate } from "../store/migrate";
 import { freshDatabase } from "../testkit";
+import { settle, VirtualClock } from "../timers";
 import { attachChannel } from "./channel";
-import { drain, VirtualClock } from "./clock";
 import { AndarBaharLoop } from "./loop";
 import { type Random, seededRandom } from "./pack";
 import { readTimings } from "./settings";
@@ -97,7 +97,7 @@ export async function makeLoop(
   if (!o.db) await fund(db, PLAYERS);
   const ledger = new StoreLedger(db);
   const store = new AbStore(db);
-  const clock = new VirtualClock();
+  const clock = new VirtualClock(5);
   const sent: Sent[] = [];
   const loop = new AndarBaharLoop({
     ledger,
@@ -145,7 +145,7 @@ export class FakeSocket {
   /** Delivers an event from the app and lets the handler's store work finish. */
   async send(event: string, payload?: unknown) {
     this.handlers.get(event)?.(payload);
-    for (let i = 0; i < 10; i++) await drain();
+    for (let i = 0; i < 10; i++) await settle();
   }
   last(event: string) {
     return this.emitted.filter((e) => e.event === event).at(-1)?.payload;

@@ -8,8 +8,8 @@ import { VARIATIONS } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
 import type { BetShown, TableOutPayloads } from "../../../protocol/table";
 import { type ChipMove, cents, HOUSE_ACCOUNT, InsufficientChips, type Ledger } from "../ledger/port";
+import type { Clock, TimerHandle } from "../timers";
 import { type Random, shuffled } from "./cards";
-import type { Clock, TimerHandle } from "./clock";
 import { amountDisplay } from "./display";
 import {
   allowedStakes,

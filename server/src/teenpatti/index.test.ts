@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { GameContext, TeenPattiModule } from "../context";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
-import { VirtualClock } from "./clock";
+import { VirtualClock } from "../timers";
 import { startTeenPatti } from "./index";
 import { quietLog } from "./testkit";
 

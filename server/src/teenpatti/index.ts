@@ -1,9 +1,9 @@
 import { BOOT_BUTTONS } from "../../../protocol/constants";
 import type { GameContext, TableDirectory, TeenPattiModule } from "../context";
+import { type Clock, realClock, type TimerHandle } from "../timers";
 import { type BotPool, botSettings, TableBots } from "./bots";
 import { cryptoRandom, type Random } from "./cards";
 import { TableChannel } from "./channel";
-import { type Clock, realClock, type TimerHandle } from "./clock";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
 import { pacingFrom } from "./rules";

@@ -1,7 +1,7 @@
 /** The state of one table, as the engine keeps it. */
 
 import type { CardRecord } from "../../../protocol/records";
-import type { TimerHandle } from "./clock";
+import type { TimerHandle } from "../timers";
 
 export interface Stats {
   gamesPlayed: number;

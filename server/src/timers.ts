@@ -1,4 +1,4 @@
-/** The timer the loop runs on: real time in production, virtual time in tests. */
+/** The timers the game engines run on: real time in production, virtual time in tests. */
 
 export type TimerHandle = { readonly id: number };
 
@@ -32,11 +32,10 @@ export function realClock(): Clock {
   };
 }
 
-/** Lets queued promise chains (ledger, store) run to the end. */
-export const drain = () => new Promise<void>((r) => setImmediate(r));
-
 /** Virtual time: timers fire only when the test advances the clock. */
 export class VirtualClock implements Clock {
+  /** @param turns event-loop turns given to async work after each timer (more for real I/O such as SQLite) */
+  constructor(private readonly turns = 1) {}
   private t = 0;
   private next = 1;
   private readonly timers = new Map<number, { at: number; fn: () => void }>();
@@ -52,12 +51,18 @@ export class VirtualClock implements Clock {
   clear(h: TimerHandle | undefined): void {
     if (h) this.timers.delete(h.id);
   }
-  /** Runs every timer due within ms, in time order, letting async work finish after each. */
+  pending(): number {
+    return this.timers.size;
+  }
+  /** Whether the timer is still to fire. */
+  has(h: TimerHandle | undefined): boolean {
+    return !!h && this.timers.has(h.id);
+  }
+  /** Runs every timer due within ms, in time order, letting queued async work finish after each. */
   async advance(ms: number): Promise<void> {
     const end = this.t + ms;
     for (;;) {
-      // a few turns so that chains of awaits on real I/O (SQLite) can finish
-      for (let i = 0; i < 5; i++) await drain();
+      await this.settleAll();
       let due: [number, { at: number; fn: () => void }] | undefined;
       for (const e of this.timers) if (e[1].at <= end && (!due || e[1].at < due[1].at)) due = e;
       if (!due) break;
@@ -66,6 +71,12 @@ export class VirtualClock implements Clock {
       due[1].fn();
     }
     this.t = end;
-    for (let i = 0; i < 5; i++) await drain();
+    await this.settleAll();
+  }
+  private async settleAll(): Promise<void> {
+    for (let i = 0; i < this.turns; i++) await settle();
   }
 }
+
+/** Lets promise chains (the ledger, the table queue) run to the end. */
+export const settle = () => new Promise<void>((r) => setImmediate(r));
