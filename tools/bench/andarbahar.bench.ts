@@ -1,8 +1,8 @@
 /** Andar Bahar on an in-memory SQLite store: stakes per second, one settlement, history pages. */
 
-import { freshPack } from "../../server/src/andarbahar/pack";
 import { AbStore } from "../../server/src/andarbahar/store";
 import { fund, makeLoop, migratedStore } from "../../server/src/andarbahar/testkit";
+import { freshPack } from "../../server/src/cards";
 import { cents } from "../../server/src/ledger/port";
 import { StoreLedger } from "../../server/src/ledger/store-ledger";
 

@@ -1,8 +1,9 @@
 /** Teen Patti tables played by house bots in virtual time: games per second and memory per table. */
+
+import { seededRandom } from "../../server/src/cards";
 import { MemoryLedger } from "../../server/src/ledger/memory";
 import { HOUSE_ACCOUNT } from "../../server/src/ledger/port";
 import { TableBots } from "../../server/src/teenpatti/bots";
-import { seededRandom } from "../../server/src/teenpatti/cards";
 import { TableEngine } from "../../server/src/teenpatti/engine";
 import { compareHands } from "../../server/src/teenpatti/hands";
 import { pacingFrom } from "../../server/src/teenpatti/rules";

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AbHistoryRow, AbSide } from "../../../protocol/andarbahar";
+import { freshPack } from "../cards";
 import { StoreLedger } from "../ledger/store-ledger";
 import { STORES } from "../testkit";
 import { betHistory, INVALID, NOT_YOURS, userHistory } from "./history";
-import { freshPack } from "./pack";
 import { AbStore } from "./store";
 import { fund, migratedStore, type Store } from "./testkit";
 

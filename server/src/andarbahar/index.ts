@@ -1,11 +1,11 @@
 import type { AbOutPayloads } from "../../../protocol/andarbahar";
+import { cryptoRandom, type Random } from "../cards";
 import type { AndarBaharModule, GameContext } from "../context";
 import type { Ledger } from "../ledger/port";
 import { type Clock, realClock } from "../timers";
 import { AB_ROOM, attachChannel } from "./channel";
 import { betHistory, userHistory } from "./history";
 import { AndarBaharLoop, type Broadcast } from "./loop";
-import { cryptoRandom, type Random } from "./pack";
 import { settlementMoves } from "./rules";
 import { readTimings } from "./settings";
 import { AbStore } from "./store";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { AbSide } from "../../../protocol/andarbahar";
+import { type Random, seededRandom } from "../cards";
 import type { ChipMove, Ledger } from "../ledger/port";
 import { HOUSE_ACCOUNT } from "../ledger/port";
-import { type Random, seededRandom } from "./pack";
 import { balanceOf, chipsInPlay, fakeChannel, makeLoop, PLAYERS } from "./testkit";
 
 const STAGES = ["andarBaharNewGame", "30SecRemain", "20SecRemain", "lastBetChance", "stopTakingBets"];

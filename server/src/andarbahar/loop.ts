@@ -2,9 +2,9 @@
 
 import type { AbOutPayloads, AbSide, AndarBaharJoinedPayload } from "../../../protocol/andarbahar";
 import type { CardRecord } from "../../../protocol/records";
+import { type Random, shuffled } from "../cards";
 import { type ChipMove, cents, InsufficientChips, type Ledger } from "../ledger/port";
 import type { Clock, TimerHandle } from "../timers";
-import { type Random, shuffled } from "./pack";
 import { deal, type Stake, settlementMoves, stakeAmountProblem } from "./rules";
 import type { Timings } from "./settings";
 import type { AbStore } from "./store";

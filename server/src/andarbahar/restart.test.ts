@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../cards";
 import type { GameContext } from "../context";
 import type { Ledger } from "../ledger/port";
 import { StoreLedger } from "../ledger/store-ledger";
 import { VirtualClock } from "../timers";
 import { startAndarBahar } from "./index";
-import { seededRandom } from "./pack";
 import {
   balanceOf,
   chipsInPlay,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cardSrc } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
-import { freshPack, seededRandom, shuffled } from "./pack";
+import { freshPack, seededRandom, shuffled } from "../cards";
 import { deal, stakeAmountProblem } from "./rules";
 import { readTimings } from "./settings";
 

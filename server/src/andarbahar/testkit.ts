@@ -2,6 +2,7 @@
 
 import { type Kysely, sql } from "kysely";
 import type { Server } from "socket.io";
+import { type Random, seededRandom } from "../cards";
 import { StoreLedger } from "../ledger/store-ledger";
 import { openStore } from "../store/db";
 import { migrate } from "../store/migrate";
@@ -9,7 +10,6 @@ import { freshDatabase } from "../testkit";
 import { settle, VirtualClock } from "../timers";
 import { attachChannel } from "./channel";
 import { AndarBaharLoop } from "./loop";
-import { type Random, seededRandom } from "./pack";
 import { readTimings } from "./settings";
 import { AbStore } from "./store";
 

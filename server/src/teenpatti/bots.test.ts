@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../cards";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { VirtualClock } from "../timers";
 import { type BotPool, botSettings, strength, TableBots } from "./bots";
-import { seededRandom } from "./cards";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
 import { pacingFrom } from "./rules";

@@ -6,8 +6,8 @@
 
 import { VARIATIONS } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
+import { freshPack, type Random } from "../cards";
 import type { Clock, TimerHandle } from "../timers";
-import { freshPack, type Random } from "./cards";
 import type { Joiner, TableEngine } from "./engine";
 import { handValue } from "./hands";
 import { allowedStakes, maySee, minStake, mustSee, type Pacing } from "./rules";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CardRecord } from "../../../protocol/records";
-import { seededRandom } from "./cards";
+import { seededRandom } from "../cards";
 import { countedHand } from "./hands";
 import { dealTime } from "./rules";
 import { cardsIn, hand, makeTable, quietLog, sameCard } from "./testkit";

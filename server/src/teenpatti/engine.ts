@@ -7,9 +7,9 @@
 import { VARIATIONS } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
 import type { BetShown, TableOutPayloads } from "../../../protocol/table";
+import { type Random, shuffled } from "../cards";
 import { type ChipMove, cents, HOUSE_ACCOUNT, InsufficientChips, type Ledger } from "../ledger/port";
 import type { Clock, TimerHandle } from "../timers";
-import { type Random, shuffled } from "./cards";
 import { amountDisplay } from "./display";
 import {
   allowedStakes,

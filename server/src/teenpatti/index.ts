@@ -1,8 +1,8 @@
 import { BOOT_BUTTONS } from "../../../protocol/constants";
+import { cryptoRandom, type Random } from "../cards";
 import type { GameContext, TableDirectory, TeenPattiModule } from "../context";
 import { type Clock, realClock, type TimerHandle } from "../timers";
 import { type BotPool, botSettings, TableBots } from "./bots";
-import { cryptoRandom, type Random } from "./cards";
 import { TableChannel } from "./channel";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";

@@ -2,10 +2,10 @@
 
 import { CARD_NAMES, cardSrc } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
+import { seededRandom } from "../cards";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { VirtualClock } from "../timers";
-import { seededRandom } from "./cards";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
 import { pacingFrom } from "./rules";

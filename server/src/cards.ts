@@ -1,8 +1,8 @@
-/** The pack, its shuffle and the random source behind it. */
+/** The pack, its shuffle and the random source behind it, for both games. */
 
 import { randomInt } from "node:crypto";
-import { CARD_NAMES, CARD_TYPES, cardSrc } from "../../../protocol/constants";
-import type { CardRecord } from "../../../protocol/records";
+import { CARD_NAMES, CARD_TYPES, cardSrc } from "../../protocol/constants";
+import type { CardRecord } from "../../protocol/records";
 
 /** A source of uniform integers in [0, n). */
 export interface Random {
