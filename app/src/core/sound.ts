@@ -1,19 +1,11 @@
 /** Game sounds: loaded in the background per screen, played through their own volume control. */
 
+import { ASSETS } from "../../../protocol/assets";
 import type { UserRecord } from "../../../protocol/records";
 import type { AudioOutput, DecodedSound, Playback, Vibration } from "./platform/types";
 
 /** The set the table screens and Andar Bahar load when they open. */
-export const GAME_SOUNDS = {
-  turn: "sounds/myturn.mp3",
-  pack: "sounds/pack.mp3",
-  chal: "sounds/chal.mp3",
-  see: "sounds/see.mp3",
-  winner: "sounds/win.mp3",
-  cards: "sounds/cards.mp3",
-  sideshow: "sounds/sideshow.mp3",
-  tip: "sounds/tip.mp3",
-} as const;
+export const GAME_SOUNDS = ASSETS.sounds;
 
 export type GameSoundName = keyof typeof GAME_SOUNDS;
 
