@@ -4,11 +4,12 @@ import { z } from "zod";
 import type { AbBetHistoryReply, AbUserHistoryReply } from "../../../protocol/andarbahar";
 import type { AbStore } from "./store";
 
+// Safe integers only (as numbers and as text): a longer figure is no id, and PostgreSQL refuses to compare it.
 const intField = z.union([
   z.number().int(),
   z
     .string()
-    .regex(/^-?\d+$/)
+    .regex(/^-?\d{1,15}$/)
     .transform(Number),
 ]);
 
