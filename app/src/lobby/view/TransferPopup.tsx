@@ -128,7 +128,9 @@ function Rows(props: {
         <thead>
           <tr>
             <th>
-              <input type="checkbox" aria-label="Select all" checked={props.all} onChange={props.onAll} />
+              <label class="lb-tick">
+                <input type="checkbox" aria-label="Select all" checked={props.all} onChange={props.onAll} />
+              </label>
             </th>
             <th>{props.whoHeader}</th>
             <th>Amount</th>
@@ -138,12 +140,14 @@ function Rows(props: {
           {props.rows.map((row, i) => (
             <tr key={String(row.id)}>
               <td>
-                <input
-                  type="checkbox"
-                  aria-label={`${props.whoHeader} ${String(row.who)}`}
-                  checked={row.ticked}
-                  onChange={() => props.onTick(i)}
-                />
+                <label class="lb-tick">
+                  <input
+                    type="checkbox"
+                    aria-label={`${props.whoHeader} ${String(row.who)}`}
+                    checked={row.ticked}
+                    onChange={() => props.onTick(i)}
+                  />
+                </label>
               </td>
               <td>{String(row.who)}</td>
               <td>{amountText(row.chips)}</td>
