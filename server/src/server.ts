@@ -135,8 +135,10 @@ export async function startServer(
   const close = () => {
     closing ??= (async () => {
       await Promise.allSettled([tp.stop(), ab.stop()]);
-      io.disconnectSockets(true);
-      abIo.disconnectSockets(true);
+      // Drop the connections without a disconnect packet: a client takes that as a lost
+      // connection and comes back once the server is up again, instead of staying away.
+      for (const server of [io, abIo])
+        for (const socket of server.sockets.sockets.values()) socket.conn.close();
       await abIo.close();
       await http.close();
       await db.destroy();
