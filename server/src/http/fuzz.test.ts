@@ -94,6 +94,8 @@ const RAW: [string, Record<string, string>, string | Buffer | undefined][] = [
     JSON_TYPE,
     `{"id":${A},"id":${B},"userId":${A},"userId":${B},"user":${B}}`,
   ],
+  ["JSON nested 30,000 deep", JSON_TYPE, `${"[".repeat(30_000)}${"]".repeat(30_000)}`],
+  ["prototype keys nested 4,000 deep", JSON_TYPE, `${'{"__proto__":'.repeat(4000)}1${"}".repeat(4000)}`],
   ["a body over the size limit", JSON_TYPE, JSON.stringify({ id: A, userId: A, pad: "x".repeat(70_000) })],
 ];
 

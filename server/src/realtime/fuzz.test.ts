@@ -41,6 +41,8 @@ const RAW_PACKETS = [
   '51-["forceFind",{"_placeholder":true,"num":0}]',
   '59999999-["forceFind"]',
   '2/nowhere,["forceFind",{"player_id":11}]',
+  `2["forceFind",${"[".repeat(400_000)}${"]".repeat(400_000)}]`,
+  `2["joinTable",${'{"a":'.repeat(100_000)}1${"}".repeat(100_000)}]`,
   "9",
   "",
   "\u0000\u0001\u0002",
