@@ -5,10 +5,12 @@ import { TABLE_IN, type TableInEvent } from "../../../protocol/events";
 import { hostileValues, MISSING, pick } from "../fuzzkit";
 import { TableChannel } from "./channel";
 import type { TableEngine } from "./engine";
+import { allowedStakes } from "./rules";
 import { makeTable, quietLog } from "./testkit";
 
 const A = 11;
 const B = 12;
+const C = 13;
 /** Hostile values tried per field, drawn with a fixed seed (FUZZ_PER_FIELD=99: all). */
 const PER_FIELD = Number(process.env.FUZZ_PER_FIELD ?? 8);
 
@@ -25,9 +27,15 @@ class FakeSocket extends EventEmitter {
   }
 }
 
-/** Two players seated through the channel at a real engine, its answers to each command recorded. */
-async function rig(kind: 0 | 1, phase: "choosing" | "betting", seed: number) {
-  const t = makeTable({ kind, seed, chips: { [A]: 10_000, [B]: 10_000 } });
+type Phase = "choosing" | "betting" | "sideshow";
+
+const inPhase = (table: TableEngine, phase: Phase) =>
+  phase === "choosing" ? table.state.phase === phase : table.state.game?.phase === phase;
+
+/** Players seated through the channel at a real engine, its answers to each command recorded. */
+async function rig(kind: 0 | 1, phase: Phase, seed: number) {
+  const players = phase === "sideshow" ? [A, B, C] : [A, B];
+  const t = makeTable({ kind, seed, chips: Object.fromEntries(players.map((p) => [p, 10_000])) });
   const answers: unknown[] = [];
   const engine = new Proxy(t.table, {
     get(target, name) {
@@ -44,7 +52,7 @@ async function rig(kind: 0 | 1, phase: "choosing" | "betting", seed: number) {
   new TableChannel(
     io as unknown as Server,
     {
-      tableFor: (p, id) => (id === 7 && (p === A || p === B) ? { table: engine, fresh: true } : undefined),
+      tableFor: (p, id) => (id === 7 && players.includes(p) ? { table: engine, fresh: true } : undefined),
       info: async (id) => ({
         id,
         userName: `u${id}`,
@@ -57,22 +65,26 @@ async function rig(kind: 0 | 1, phase: "choosing" | "betting", seed: number) {
     quietLog,
   ).attach();
   const sockets = new Map<string, FakeSocket>();
-  for (const id of [A, B]) {
+  for (const id of players) {
     const s = new FakeSocket({ playerId: id, sessionId: `c${id}` });
     io.emit("connection", s);
     s.fire("joinTable", { id, table_id: 7 });
     sockets.set(`c${id}`, s);
     await t.table.idle();
   }
-  for (
-    let ms = 0;
-    ms < 60_000 && t.table.state.phase !== phase && t.table.state.game?.phase !== phase;
-    ms += 100
-  )
-    await t.clock.advance(100);
-  const reached = phase === "choosing" ? t.table.state.phase === phase : t.table.state.game?.phase === phase;
-  if (!reached) throw new Error(`the table did not reach ${phase}`);
-  return { ...t, answers, sockets };
+  const first = phase === "choosing" ? "choosing" : "betting";
+  for (let ms = 0; ms < 60_000 && !inPhase(t.table, first); ms += 100) await t.clock.advance(100);
+  if (phase === "sideshow") {
+    // everyone sees, then the player on turn asks the one before for a side show
+    for (const id of players) sockets.get(`c${id}`)!.fire("seeMyCards", me(id));
+    await t.table.idle();
+    const [amount] = allowedStakes(t.table.state.game!.stake, true, t.table.state.maxBet);
+    const asker = t.turnKey()!;
+    sockets.get(asker)!.fire("placeSideShow", { player: { id: asker }, bet: { amount } });
+    await t.table.idle();
+  }
+  if (!inPhase(t.table, phase)) throw new Error(`the table did not reach ${phase}`);
+  return { ...t, answers, sockets, players };
 }
 
 /** The table as its players could tell: seats, game, timers, and every balance with the pot. */
@@ -128,6 +140,7 @@ const GUARDED: [string, boolean, TableInEvent[]?][] = [
   ["bet.amount", false, ["placeBet", "placeSideShow"]], // a pack carries none
   ["dealer_id", false],
   ["bg_id", false],
+  ["lastAction", false, ["respondSideShow"]],
 ];
 
 /** Every path to a leaf or a record of the payload, the payload itself as "". */
@@ -151,9 +164,10 @@ function replaced(x: unknown, path: string, value: unknown): unknown {
 describe.each([
   { kind: 1 as const, phase: "choosing" as const },
   { kind: 0 as const, phase: "betting" as const },
+  { kind: 0 as const, phase: "sideshow" as const },
 ])("table events on a kind $kind table while $phase", ({ kind, phase }) => {
   it.each([...TABLE_IN])(
-    "%s: hostile payloads from either player never crash, hang or move a chip; bad ones change nothing",
+    "%s: hostile payloads from any seated player never crash, hang or move a chip; bad ones change nothing",
     async (event) => {
       let r = await rig(kind, phase, 3);
       // drawn by position, so that "another player's id" is the other one for either sender
@@ -163,9 +177,8 @@ describe.each([
         for (const what of pick(draw, PER_FIELD, event.length * 100 + i)) cases.push({ path, what });
       });
       for (const c of cases)
-        for (const sender of [A, B]) {
-          if (r.table.state.game?.phase !== phase && r.table.state.phase !== phase)
-            r = await rig(kind, phase, 3);
+        for (const sender of r.players) {
+          if (!inPhase(r.table, phase)) r = await rig(kind, phase, 3);
           const stake = r.table.state.game?.stake ?? r.table.state.boot;
           const [what, value] = hostileValues(sender === A ? B : A)[c.what];
           const payload = replaced(BASE[event](sender, stake), c.path, value);
