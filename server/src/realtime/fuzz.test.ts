@@ -110,6 +110,35 @@ describe("hostile events over real sockets", () => {
   }
 
   it.each([
+    ["a token that is an object", { token: { $gt: "" } }],
+    ["a token that is a list", { token: ["a", "b"] }],
+    ["a huge token", { token: "t".repeat(200_000) }],
+    ["a number token", { token: 1e308 }],
+    ["prototype keys", JSON.parse('{"__proto__":{"token":"x"},"constructor":{"prototype":{"token":"x"}}}')],
+    ["another player's id", { playerId: P, id: P, player_id: P }],
+  ])("a handshake with %s is greeted and acts for nobody", async (_what, auth) => {
+    const before = await storeSnapshot(server.db);
+    const watcher = await open("lobby", tokens[P]);
+    const forced = collect(watcher, SHARED_EVENTS.force);
+    for (const port of ["lobby", "andarbahar"] as const) {
+      const s = connect(`http://127.0.0.1:${port === "lobby" ? server.httpPort : server.abPort}`, {
+        transports: ["websocket"],
+        forceNew: true,
+        reconnection: false,
+        auth,
+      });
+      sockets.push(s);
+      await next(s, SHARED_EVENTS.connectionSuccess);
+      s.emit(SHARED_EVENTS.forceFind, { player_id: P });
+      s.emit("placeBetAndarBahar", { type: 0, betAmount: 10, id: P });
+    }
+    await settle(200);
+    expect(forced).toEqual([]);
+    expect(await storeSnapshot(server.db)).toEqual(before);
+    await stillServing("lobby");
+  });
+
+  it.each([
     { port: "lobby" as const, signedIn: true },
     { port: "lobby" as const, signedIn: false },
     { port: "andarbahar" as const, signedIn: true },
