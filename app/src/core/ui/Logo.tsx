@@ -1,18 +1,23 @@
 import { useState } from "preact/hooks";
 import { ASSETS } from "../../../../protocol/assets";
 
+// The connection overlay shows the logo exactly when the server cannot be reached: keep the
+// picture's bytes in the page once loaded, so that it is drawn without asking the server again.
+let logoSrc: string = ASSETS.images.logo;
+if (typeof location !== "undefined" && location.protocol.startsWith("http")) {
+  fetch(ASSETS.images.logo)
+    .then((reply) => (reply.ok ? reply.blob() : undefined))
+    .then((bytes) => {
+      if (bytes) logoSrc = URL.createObjectURL(bytes);
+    })
+    .catch(() => {}); // the text logo stands in
+}
+
 /** The logo picture; its name in text while the picture is missing. */
 export function Logo({ class: className = "" }: { class?: string }) {
   const [missing, setMissing] = useState(false);
   if (missing) return <TextLogo class={className} />;
-  return (
-    <img
-      class={`logo ${className}`}
-      src={ASSETS.images.logo}
-      alt="Teen Patti"
-      onError={() => setMissing(true)}
-    />
-  );
+  return <img class={`logo ${className}`} src={logoSrc} alt="Teen Patti" onError={() => setMissing(true)} />;
 }
 
 export function TextLogo({ class: className = "" }: { class?: string }) {
