@@ -58,6 +58,21 @@ const ALWAYS: Partial<Record<OperationName, [string, string, unknown][]>> = {
     ["firstId", "forty digits", "1".repeat(40)],
   ],
   abBetHistory: [["gameId", "forty digits", "1".repeat(40)]],
+  removeTableInternet: [
+    ["table_id", "a huge number", 1e308],
+    ["table_id", "an exponent as text", "1e21"],
+  ],
+};
+
+/** A whole number, as a JSON number or its text: what an id field may take. */
+const idLike = (v: unknown) =>
+  (typeof v === "number" && Number.isSafeInteger(v) && v >= 0) ||
+  (typeof v === "string" && /^\s*\d{1,15}\s*$/.test(v));
+
+/** Fields that a success must not come from, but for the values given. */
+const GUARDED: Partial<Record<OperationName, Record<string, (v: unknown) => boolean>>> = {
+  // a figure that only starts like a table id named that table and gave its seat up
+  removeTableInternet: { table_id: idLike },
 };
 
 const JSON_TYPE = { "content-type": "application/json" };
@@ -192,25 +207,31 @@ describe.each(STORES)("hostile HTTP bodies on %s", (kind) => {
       await freshTransfers();
       const base = BASE[op](ids);
       const values = hostileValues(B);
-      const cases: [string, Record<string, string>, string | Buffer | undefined][] = [...RAW];
+      // each case: what it is, its headers and body, and whether only a refusal will do
+      const cases: [string, Record<string, string>, string | Buffer | undefined, boolean][] = RAW.map(
+        ([what, headers, payload]) => [what, headers, payload, false],
+      );
       Object.keys(base).forEach((field, i) => {
         const seed = op.length * 1000 + i;
         const again = (ALWAYS[op] ?? []).filter(([f]) => f === field).map(([, w, v]) => [w, v] as const);
+        const good = GUARDED[op]?.[field];
         for (const [what, v] of [...again, ...pick(values, PER_FIELD, seed)]) {
           const body = withField(base, field, v);
-          cases.push([`${field}: ${what} (JSON)`, JSON_TYPE, JSON.stringify(body)]);
+          const refuse = !!good && !good(v);
+          cases.push([`${field}: ${what} (JSON)`, JSON_TYPE, JSON.stringify(body), refuse]);
           if (OPERATIONS[op].body === "form" && v !== MISSING)
-            cases.push([`${field}: ${what} (form)`, FORM_TYPE, formText(body)]);
+            cases.push([`${field}: ${what} (form)`, FORM_TYPE, formText(body), refuse]);
         }
       });
       const total = await chipTotal(server.db);
       let before = await storeSnapshot(server.db);
-      for (const [what, headers, payload] of cases) {
+      for (const [what, headers, payload, refuse] of cases) {
         const res = await send(op, headers, payload);
         const label = `${op} with ${what}: ${res.statusCode} ${res.body.slice(0, 200)}`;
         expect(res.statusCode, label).toBeLessThan(500);
         const body = res.json();
         if (res.statusCode >= 400) expect(typeof body?.status, label).toBe("string");
+        if (refuse) expect(succeeded(res), label).toBe(false);
         const after = await storeSnapshot(server.db);
         if (!succeeded(res)) expect(after, label).toEqual(before);
         before = after;

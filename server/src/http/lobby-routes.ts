@@ -72,7 +72,8 @@ export function lobbyRoutes(app: FastifyInstance, p: Platform): void {
   });
 
   operation(app, p, "removeTableInternet", {
-    body: z.looseObject({ table_id: z.union([z.string().max(40), z.number()]) }),
+    // a table id, as a number or its text: "1e21" or 1.5 must not name table 1
+    body: z.looseObject({ table_id: int }),
     handle: (b, c) => p.tp.tables.removeTableInternet(c.player, b),
   });
 
