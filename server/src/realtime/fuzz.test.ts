@@ -158,7 +158,9 @@ describe("hostile events over real sockets", () => {
         SHARED_EVENTS.forceFind,
         SHARED_EVENTS.end,
         SHARED_EVENTS.endStartup,
-        ...(port === "lobby" ? TABLE_IN : AB_IN),
+        // each port's own events and the other's, which nothing there should take
+        ...TABLE_IN,
+        ...AB_IN,
         ...ODD_NAMES,
       ];
       const values = hostileValues(OTHER);
