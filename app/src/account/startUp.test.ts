@@ -85,6 +85,19 @@ describe("login form", () => {
     expect(ctx.entered).toEqual([]);
   });
 
+  it("looks busy while any sign-in waits for its reply", async () => {
+    const { fake, logic } = openLogin();
+    const first = logic.login();
+    const second = logic.login();
+    expect(logic.state.waiting).toBe(2);
+    fake.answer("register", { status: "invalid user" });
+    await first;
+    expect(logic.state.waiting).toBe(1);
+    fake.reject("register");
+    await second;
+    expect(logic.state.waiting).toBe(0);
+  });
+
   it("lifts the form while a field has the focus", () => {
     const { logic } = openLogin();
     logic.focus();

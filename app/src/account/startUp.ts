@@ -17,10 +17,11 @@ export interface LoginState {
   password: string | undefined; // the password field: undefined never filled, "" emptied again
   response: string; // the last reply's status as received; the view capitalises every word
   keyboardUp: boolean; // a field has the focus: logo hidden, dealer shrunk, form lifted
+  waiting: number; // sign-ins sent and not yet answered: the button looks busy but stays usable
 }
 
 export function loginDefaults(): LoginState {
-  return { userId: undefined, password: undefined, response: "", keyboardUp: false };
+  return { userId: undefined, password: undefined, response: "", keyboardUp: false, waiting: 0 };
 }
 
 /** What the numeric field's text yields: null when emptied (or not a number), else the number ("007" -> 7). */
@@ -67,12 +68,15 @@ export class StartUp extends Observable implements ScreenLogic {
     if (this.state.userId !== undefined) fields.userName = this.state.userId;
     if (this.state.password !== undefined) fields.pwd = this.state.password;
     let reply: SignInReply;
+    this.update({ waiting: this.state.waiting + 1 });
     try {
       reply = await this.app.userService.register(fields);
     } catch (error) {
+      this.update({ waiting: this.state.waiting - 1 });
       if (!this.left) this.overlays.showToast(failureText(error));
       return;
     }
+    this.state.waiting -= 1;
     if (this.left) return;
     const status = typeof reply?.status === "string" ? reply.status : "";
     this.update({ response: status });

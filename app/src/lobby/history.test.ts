@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FakeUserService } from "../core/testing/fakeUserService";
 import { closeHistory, fixed2, openHistory, showHistoryTab, typeCell } from "./history";
 import { openLobby, settle } from "./testkit";
 
@@ -79,6 +80,21 @@ describe("history popup", () => {
     fake.fail("getHistoryLedger");
     await openHistory(lobby);
     expect(fake.sent("userLedgerHistory")).toHaveLength(2);
+  });
+
+  it.each([
+    ["both replies arrive", (fake: FakeUserService) => fake.answer("userLedgerHistory", ledgerReply)],
+    ["the ledger gets no reply", (fake: FakeUserService) => fake.reject("userLedgerHistory")],
+  ])("shows it is loading until the last request is over: %s", async (_, end) => {
+    const { fake, logic, lobby } = await openLobby();
+    const opening = openHistory(lobby);
+    expect(logic.state.history.waiting).toBe(1);
+    fake.answer("getHistoryLedger", transfersReply);
+    await settle();
+    expect(logic.state.history.waiting).toBe(1);
+    end(fake);
+    await opening;
+    expect(logic.state.history.waiting).toBe(0);
   });
 
   it("opens again on the Sent tab after closing on Games", async () => {

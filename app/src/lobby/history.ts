@@ -49,7 +49,18 @@ export async function openHistory(ctx: LobbyContext): Promise<void> {
   const h = ctx.state.history;
   h.open = true;
   h.tab = "Sent";
+  h.waiting += 1;
   ctx.redraw();
+  try {
+    await loadHistory(ctx);
+  } finally {
+    h.waiting -= 1;
+    ctx.redraw();
+  }
+}
+
+async function loadHistory(ctx: LobbyContext): Promise<void> {
+  const h = ctx.state.history;
   const id = Number(ctx.user().id);
   const transfers = await attempt(ctx.post("getHistoryLedger", { id }));
   if (transfers === undefined) return;

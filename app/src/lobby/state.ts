@@ -91,6 +91,7 @@ export interface LobbyState {
     received: HistoryRow[];
     games: LedgerRow[];
     chipsBefore: number; // balance at midnight
+    waiting: number; // openings whose requests are still out: the popup shows it is loading
   };
 
   settingsOpen: boolean; // the settings popup is shown (never with a change popup)
@@ -150,7 +151,7 @@ export function lobbyDefaults(): LobbyState {
       receivedAll: false,
       badge: 0,
     },
-    history: { open: false, tab: "Sent", sent: [], received: [], games: [], chipsBefore: 0 },
+    history: { open: false, tab: "Sent", sent: [], received: [], games: [], chipsBefore: 0, waiting: 0 },
     settingsOpen: false,
     passwordForm: changeForm(),
     pinForm: changeForm(),

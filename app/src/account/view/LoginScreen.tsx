@@ -55,7 +55,7 @@ export function LoginScreen({ logic }: { logic: StartUp }) {
             onBlur={() => logic.blur()}
           />
         </label>
-        <button type="submit" class="lb-button lb-button-gold login-button">
+        <button type="submit" class="lb-button lb-button-gold login-button" aria-busy={s.waiting > 0}>
           Login
         </button>
         <p class="login-response" role="status" data-testid="login-response">

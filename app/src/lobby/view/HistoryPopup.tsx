@@ -19,6 +19,11 @@ export function HistoryPopup({ logic }: { logic: GameMenu }) {
     >
       {h.tab === "Sent" && <TransferTable rows={h.sent} whoHeader="To" />}
       {h.tab === "Received" && <TransferTable rows={h.received} whoHeader="From" />}
+      {h.waiting > 0 && (
+        <p class="lb-line lb-wait" role="status">
+          Loading…
+        </p>
+      )}
       {h.tab === "Games" && (
         <>
           <p class="lb-midnight">{"Chips at Midnight = " + fixed2(h.chipsBefore)}</p>
