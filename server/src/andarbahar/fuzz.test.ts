@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AB_IN, type AbInEvent } from "../../../protocol/events";
 import { hostileValues, MISSING, withField } from "../fuzzkit";
-import { balanceOf, chipsInPlay, fakeChannel, fund, makeLoop } from "./testkit";
+import { attachChannel } from "./channel";
+import { balanceOf, chipsInPlay, fakeIo, fund, makeLoop } from "./testkit";
 
 const P = 11;
 /** Another player, whose id is no stake the rules allow (above the most). */
@@ -37,7 +38,10 @@ describe("Andar Bahar events", () => {
     async (event) => {
       const k = await makeLoop();
       await fund(k.db, { [OTHER]: 100 });
-      const socket = fakeChannel(k.loop)(P);
+      const logged: unknown[] = [];
+      const f = fakeIo();
+      attachChannel(f.io, k.loop, { info: (o) => logged.push(o), warn: (o) => logged.push(o) });
+      const socket = f.connect(P);
       k.loop.start();
       await k.until("30SecRemain");
       const total = await chipsInPlay(k.db);
@@ -56,6 +60,7 @@ describe("Andar Bahar events", () => {
         const balance = await balanceOf(k.db, P);
         const stakes = await k.db.selectFrom("ab_stakes").selectAll().execute();
         const emitted = socket.emitted.length;
+        logged.length = 0;
         await socket.send(event, payload);
         const replies = socket.emitted.slice(emitted);
         const taken = replies.some((e) => e.event === ANSWER[event]);
@@ -64,6 +69,7 @@ describe("Andar Bahar events", () => {
           typeof payload === "object" && payload ? (payload as Record<string, unknown>)[field] : undefined;
         if (GUARDED[field] && !GUARDED[field](value)) expect(taken, label).toBe(false);
         if (!taken) {
+          expect(logged.length, `${label}: dropped without a log line`).toBeGreaterThan(0);
           expect(replies, label).toEqual([]);
           expect(await balanceOf(k.db, P), label).toBe(balance);
           expect(await k.db.selectFrom("ab_stakes").selectAll().execute(), label).toEqual(stakes);

@@ -6,7 +6,7 @@ import { hostileValues, MISSING, pick } from "../fuzzkit";
 import { TableChannel } from "./channel";
 import type { TableEngine } from "./engine";
 import { allowedStakes } from "./rules";
-import { makeTable, quietLog } from "./testkit";
+import { makeTable } from "./testkit";
 
 const A = 11;
 const B = 12;
@@ -35,7 +35,13 @@ const inPhase = (table: TableEngine, phase: Phase) =>
 /** Players seated through the channel at a real engine, its answers to each command recorded. */
 async function rig(kind: 0 | 1, phase: Phase, seed: number) {
   const players = phase === "sideshow" ? [A, B, C] : [A, B];
-  const t = makeTable({ kind, seed, chips: Object.fromEntries(players.map((p) => [p, 10_000])) });
+  const logged: unknown[] = [];
+  const log = {
+    info: (o: unknown) => logged.push(o),
+    warn: (o: unknown) => logged.push(o),
+    error: (o: unknown) => logged.push(o),
+  };
+  const t = makeTable({ kind, seed, log, chips: Object.fromEntries(players.map((p) => [p, 10_000])) });
   const answers: unknown[] = [];
   const engine = new Proxy(t.table, {
     get(target, name) {
@@ -62,7 +68,7 @@ async function rig(kind: 0 | 1, phase: Phase, seed: number) {
       joined: () => {},
       table: (id) => (id === 7 ? engine : undefined),
     },
-    quietLog,
+    log,
   ).attach();
   const sockets = new Map<string, FakeSocket>();
   for (const id of players) {
@@ -84,7 +90,7 @@ async function rig(kind: 0 | 1, phase: Phase, seed: number) {
     await t.table.idle();
   }
   if (!inPhase(t.table, phase)) throw new Error(`the table did not reach ${phase}`);
-  return { ...t, answers, sockets, players };
+  return { ...t, answers, sockets, players, logged };
 }
 
 /** The table as its players could tell: seats, game, timers, and every balance with the pot. */
@@ -187,6 +193,7 @@ describe.each([
           const chips = chipsOf(r.table, r.ledger.balances);
           const sentBefore = r.sent.length;
           r.answers.length = 0;
+          r.logged.length = 0;
           r.sockets.get(`c${sender}`)!.fire(event, payload);
           await r.table.idle();
           await r.table.idle();
@@ -194,6 +201,7 @@ describe.each([
           const guarded = GUARDED.find(([p, , only]) => p === c.path && (!only || only.includes(event)));
           if (guarded && !(guarded[1] && value === MISSING)) expect(accepted, label).toBe(false);
           if (!accepted) {
+            expect(r.logged.length, `${label}: dropped without a log line`).toBeGreaterThan(0);
             expect(tableState(r.table, r.ledger.balances), label).toEqual(before);
             // a refusal tells the sender alone, if anyone
             for (const m of r.sent.slice(sentBefore))
