@@ -53,6 +53,13 @@ export function hostileValues(other: number): [string, unknown][] {
   ];
 }
 
+const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/** Names that hostile input added to the prototype every object shares (none, unless polluted). */
+export function pollution(): string[] {
+  return Object.getOwnPropertyNames(Object.prototype).filter((n) => !PROTOTYPE_NAMES.has(n));
+}
+
 /** `base` with `field` set to `value` (or left out); keys whose name is a prototype key stay plain data. */
 export function withField(
   base: Record<string, unknown>,

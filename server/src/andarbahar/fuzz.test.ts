@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AB_IN, type AbInEvent } from "../../../protocol/events";
-import { hostileValues, MISSING, withField } from "../fuzzkit";
+import { hostileValues, MISSING, pollution, withField } from "../fuzzkit";
 import { attachChannel } from "./channel";
 import { balanceOf, chipsInPlay, fakeIo, fund, makeLoop } from "./testkit";
 
@@ -77,6 +77,7 @@ describe("Andar Bahar events", () => {
         expect(await chipsInPlay(k.db), label).toBe(total);
       }
       expect(k.loop.phase).toBe("betting");
+      expect(pollution()).toEqual([]);
       await socket.send("placeBetAndarBahar", BASE.placeBetAndarBahar);
       expect(socket.last("betPlacedAndarBahar")?.placed).toBe(10);
       await k.loop.stop();

@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATIONS, type OperationName } from "../../../protocol/http";
-import { chipTotal, hostileValues, MISSING, pick, storeSnapshot, withField } from "../fuzzkit";
+import { chipTotal, hostileValues, MISSING, pick, pollution, storeSnapshot, withField } from "../fuzzkit";
 import { createLogger } from "../log";
 import { type RunningServer, startServer } from "../server";
 import { freshDatabase, PASSWORD, PIN, STORES } from "../testkit";
@@ -240,6 +240,7 @@ describe.each(STORES)("hostile HTTP bodies on %s", (kind) => {
         expect(health.statusCode, label).toBe(200);
         expect(typeof health.json().chips, label).toBe("number");
       }
+      expect(pollution()).toEqual([]);
     },
   );
 

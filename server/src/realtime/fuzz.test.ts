@@ -2,7 +2,7 @@ import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AB_IN, SHARED_EVENTS, TABLE_IN } from "../../../protocol/events";
 import { OPERATIONS } from "../../../protocol/http";
-import { chipTotal, hostileValues, MISSING, pick, storeSnapshot } from "../fuzzkit";
+import { chipTotal, hostileValues, MISSING, pick, pollution, storeSnapshot } from "../fuzzkit";
 import { createLogger } from "../log";
 import { type RunningServer, startServer } from "../server";
 import { collect, next, PASSWORD, PIN, settle } from "../testkit";
@@ -183,6 +183,7 @@ describe("hostile events over real sockets", () => {
       expect(await chipTotal(server.db)).toBe(total);
       await stillServing(port);
       await stillServing(port === "lobby" ? "andarbahar" : "lobby");
+      expect(pollution()).toEqual([]);
     },
   );
 });

@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import type { Server } from "socket.io";
 import { describe, expect, it } from "vitest";
 import { TABLE_IN, type TableInEvent } from "../../../protocol/events";
-import { hostileValues, MISSING, pick } from "../fuzzkit";
+import { hostileValues, MISSING, pick, pollution } from "../fuzzkit";
 import { TableChannel } from "./channel";
 import type { TableEngine } from "./engine";
 import { allowedStakes } from "./rules";
@@ -209,6 +209,7 @@ describe.each([
           }
           expect(chipsOf(r.table, r.ledger.balances), label).toBe(chips);
         }
+      expect(pollution()).toEqual([]);
     },
   );
 });
