@@ -195,8 +195,11 @@ describe.each([
           r.answers.length = 0;
           r.logged.length = 0;
           r.sockets.get(`c${sender}`)!.fire(event, payload);
-          await r.table.idle();
-          await r.table.idle();
+          // the channel may await the store before it queues the command
+          for (let i = 0; i < 3; i++) {
+            await new Promise((done) => setImmediate(done));
+            await r.table.idle();
+          }
           const accepted = r.answers.some((a) => a === true || a === undefined);
           const guarded = GUARDED.find(([p, , only]) => p === c.path && (!only || only.includes(event)));
           if (guarded && !(guarded[1] && value === MISSING)) expect(accepted, label).toBe(false);
