@@ -146,6 +146,15 @@ describe("avatar", () => {
     expect(userInfo.photo_url).toBe("images/headIcon3.jpg");
   });
 
+  it("looks busy while a save waits for its reply", async () => {
+    const { fake, logic, lobby } = await openLobby();
+    const saving = profile.applyAvatar(lobby);
+    expect(logic.state.avatar.saving).toBe(1);
+    fake.reject("changeAvatar");
+    await saving;
+    expect(logic.state.avatar.saving).toBe(0);
+  });
+
   it("saves nothing when the preview is empty", async () => {
     const { fake, lobby } = await openLobby(player({ photo_url: "" }));
     await profile.applyAvatar(lobby);

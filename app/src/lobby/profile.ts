@@ -191,7 +191,11 @@ export async function applyAvatar(ctx: LobbyContext): Promise<void> {
   const src = ctx.state.avatar.preview;
   if (!src) return;
   const user = ctx.user();
+  ctx.state.avatar.saving += 1;
+  ctx.redraw();
   const reply = await attempt(ctx.post("changeAvatar", { id: Number(user.id), src }));
+  ctx.state.avatar.saving -= 1;
+  ctx.redraw();
   if (reply === undefined) return;
   user.photo_url = src;
   ctx.state.photo_url = src;

@@ -97,7 +97,7 @@ export interface LobbyState {
   settingsOpen: boolean; // the settings popup is shown (never with a change popup)
   passwordForm: ChangeForm; // the Change Password popup
   pinForm: ChangeForm; // the Change Pin popup
-  avatar: { open: boolean; preview: string }; // preview keeps a picked, unapplied picture
+  avatar: { open: boolean; preview: string; saving: number }; // preview keeps a picked, unapplied picture; saves still out
 }
 
 export const BOOT_COUNT = 8;
@@ -155,6 +155,6 @@ export function lobbyDefaults(): LobbyState {
     settingsOpen: false,
     passwordForm: changeForm(),
     pinForm: changeForm(),
-    avatar: { open: false, preview: "" },
+    avatar: { open: false, preview: "", saving: 0 },
   };
 }

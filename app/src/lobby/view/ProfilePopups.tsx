@@ -119,6 +119,7 @@ export function AvatarPopup({ logic }: { logic: GameMenu }) {
             <button
               type="button"
               class="lb-button lb-button-red"
+              aria-busy={a.saving > 0}
               onClick={() => void profile.removeAvatar(ctx)}
             >
               Remove
@@ -126,6 +127,7 @@ export function AvatarPopup({ logic }: { logic: GameMenu }) {
             <button
               type="button"
               class="lb-button lb-button-gold"
+              aria-busy={a.saving > 0}
               onClick={() => void profile.applyAvatar(ctx)}
             >
               Apply
