@@ -76,6 +76,21 @@ export interface TestServer extends RunningServer {
 export const PASSWORD = "secret1";
 export const PIN = "1234";
 
+/** The settings of a test server: free ports on loopback, no demo account, silent logs. */
+export function testConfig(databaseUrl: string, settings: Config["settings"] = {}): Config {
+  return {
+    port: 0,
+    abPort: 0,
+    host: "127.0.0.1",
+    databaseUrl,
+    origins: [],
+    timeZone: "UTC",
+    demoAccount: false,
+    logLevel: "silent",
+    settings,
+  };
+}
+
 /** A server on free ports with the games replaced by a seat registry and an empty Andar Bahar. */
 export async function testServer(
   databaseUrl = "sqlite::memory:",
@@ -91,16 +106,9 @@ export async function testServer(
     }),
   };
   const config: Config = {
-    port: 0,
-    abPort: 0,
-    host: "127.0.0.1",
-    databaseUrl,
+    ...testConfig(databaseUrl),
     origins: ["http://localhost:3000"],
-    timeZone: "UTC",
     operatorKey: "operator-key",
-    demoAccount: false,
-    logLevel: "silent",
-    settings: {},
     ...over,
   };
   const server = await startServer(config, createLogger("silent"), games);

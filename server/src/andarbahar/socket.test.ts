@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playOnce } from "../../../tools/sockets/ab-client";
 import { createLogger } from "../log";
 import { type RunningServer, startServer } from "../server";
-import { freshDatabase, STORES } from "../testkit";
+import { freshDatabase, STORES, testConfig } from "../testkit";
 
 describe.each(STORES)("on %s", (kind) => {
   let server: RunningServer;
@@ -12,26 +12,16 @@ describe.each(STORES)("on %s", (kind) => {
     const fresh = await freshDatabase(kind);
     drop = fresh.drop;
     server = await startServer(
-      {
-        port: 0,
-        abPort: 0,
-        host: "127.0.0.1",
-        databaseUrl: fresh.url,
-        origins: [],
-        timeZone: "UTC",
-        demoAccount: false,
-        logLevel: "silent",
-        settings: {
-          AB_COUNTDOWN_SECONDS: "0.2",
-          AB_JOKER_SECONDS: "0.1",
-          AB_BET_SECONDS: "1",
-          AB_SECOND_STAGE_SECONDS: "0.3",
-          AB_LAST_CHANCE_SECONDS: "0.3",
-          AB_CARD_MS: "10",
-          AB_SETTLEMENT_SECONDS: "0.1",
-          AB_PAUSE_SECONDS: "0.1",
-        },
-      },
+      testConfig(fresh.url, {
+        AB_COUNTDOWN_SECONDS: "0.2",
+        AB_JOKER_SECONDS: "0.1",
+        AB_BET_SECONDS: "1",
+        AB_SECOND_STAGE_SECONDS: "0.3",
+        AB_LAST_CHANCE_SECONDS: "0.3",
+        AB_CARD_MS: "10",
+        AB_SETTLEMENT_SECONDS: "0.1",
+        AB_PAUSE_SECONDS: "0.1",
+      }),
       createLogger("silent"),
     );
     for (const id of [4001, 4002])

@@ -4,7 +4,7 @@ import { OPERATIONS, type OperationName } from "../../../protocol/http";
 import { chipTotal, hostileValues, MISSING, pick, pollution, storeSnapshot, withField } from "../fuzzkit";
 import { createLogger } from "../log";
 import { type RunningServer, startServer } from "../server";
-import { freshDatabase, PASSWORD, PIN, STORES } from "../testkit";
+import { freshDatabase, PASSWORD, PIN, STORES, testConfig } from "../testkit";
 import { Transfers } from "../transfers/transfers";
 
 const A = 11;
@@ -146,20 +146,7 @@ describe.each(STORES)("hostile HTTP bodies on %s", (kind) => {
   beforeAll(async () => {
     const fresh = await freshDatabase(kind);
     drop = fresh.drop;
-    server = await startServer(
-      {
-        port: 0,
-        abPort: 0,
-        host: "127.0.0.1",
-        databaseUrl: fresh.url,
-        origins: [],
-        timeZone: "UTC",
-        demoAccount: false,
-        logLevel: "silent",
-        settings: { BOTS: "0" },
-      },
-      createLogger("silent"),
-    );
+    server = await startServer(testConfig(fresh.url, { BOTS: "0" }), createLogger("silent"));
     for (const id of [A, B]) {
       await server.createAccount({ id, password: PASSWORD, pin: PIN, chips: 1000, name: `u${id}` });
       const res = await server.http.inject({

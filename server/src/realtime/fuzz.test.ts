@@ -5,7 +5,7 @@ import { OPERATIONS } from "../../../protocol/http";
 import { chipTotal, hostileValues, MISSING, pick, pollution, storeSnapshot } from "../fuzzkit";
 import { createLogger } from "../log";
 import { type RunningServer, startServer } from "../server";
-import { collect, next, PASSWORD, PIN, settle } from "../testkit";
+import { collect, next, PASSWORD, PIN, settle, testConfig } from "../testkit";
 
 const P = 11;
 const OTHER = 12;
@@ -54,20 +54,7 @@ describe("hostile events over real sockets", () => {
   const sockets: Socket[] = [];
 
   beforeAll(async () => {
-    server = await startServer(
-      {
-        port: 0,
-        abPort: 0,
-        host: "127.0.0.1",
-        databaseUrl: "sqlite::memory:",
-        origins: [],
-        timeZone: "UTC",
-        demoAccount: false,
-        logLevel: "silent",
-        settings: { BOTS: "0" },
-      },
-      createLogger("silent"),
-    );
+    server = await startServer(testConfig("sqlite::memory:", { BOTS: "0" }), createLogger("silent"));
     for (const id of [P, OTHER]) {
       await server.createAccount({ id, password: PASSWORD, pin: PIN, chips: 1000 });
       const res = await server.http.inject({
