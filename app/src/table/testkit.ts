@@ -10,6 +10,8 @@
  *   expect(t.noticeNames()).toContain("performBootAnimation");
  */
 
+import { vi } from "vitest";
+import { ASSETS } from "../../../protocol/assets";
 import type { TableOutEvent } from "../../../protocol/events";
 import type { CardRecord, UserRecord } from "../../../protocol/records";
 import type {
@@ -152,6 +154,20 @@ export const card = (name: CardRecord["name"], type: CardRecord["type"], priorit
   src: `cards/${name}_${type}.png`,
 });
 
+export const HAND: CardRecord[] = [card("A", "spade", 14), card("9", "heart", 9), card("7", "club", 7)];
+
+const SOUND_OF: Record<string, string> = Object.fromEntries(
+  Object.entries(ASSETS.sounds).map(([name, url]) => [url, name]),
+);
+
+export interface StartOptions {
+  table?: Partial<TableRecord>;
+  varId?: number;
+  gameId?: number;
+  cards?: CardRecord[];
+  dealMs?: number; // time between startNew and startGameAfterBoot
+}
+
 export interface OpenOptions {
   user?: Partial<UserRecord>;
   android?: boolean;
@@ -196,6 +212,31 @@ export async function openTable(options: OpenOptions = {}) {
       return channel.sent.filter((m) => m.event === event).map((m) => m.payload as TableInPayloads[K]);
     },
     noticeNames: () => notices.map((n) => n.name),
+    /** Sound names played so far, in order ("turn", "chal", ...). */
+    sounds: () => platform.audio.played.map((p) => SOUND_OF[p.url] ?? p.url),
+    vibrations: () => platform.vibration.pulses,
+    /** startNew then, `dealMs` later, startGameAfterBoot: the players dealt in, the user's cards. */
+    startGame(players: PlayerRecord[], o: StartOptions = {}) {
+      const tableOfGame = table({ gameStarted: true, ...o.table });
+      deliver("startNew", {
+        tableId: TABLE_ID,
+        table: tableOfGame,
+        players: structuredClone(players),
+        var_id: o.varId ?? 0,
+      });
+      vi.advanceTimersByTime(o.dealMs ?? 5000);
+      const dealt = players.map((p) => ({
+        ...structuredClone(p),
+        cardSet: { cards: [], closed: true },
+      }));
+      deliver("startGameAfterBoot", {
+        tableId: TABLE_ID,
+        table: tableOfGame,
+        players: dealt,
+        gameId: o.gameId ?? 77,
+        cards: { [CLIENT_ID]: { cards: o.cards ?? HAND } },
+      });
+    },
     /** The greeting and the join: the user in `slot` of `me`, the players already there. */
     async join(
       me: PlayerRecord = mine(),
