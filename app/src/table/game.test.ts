@@ -66,7 +66,7 @@ describe("a whole classic game", () => {
     expect(t.state.seats.seat2?.turnCard).toBe(false);
 
     // betting starts: the user's cards are stored, all face down
-    const after = (p: ReturnType<typeof mine>, chips: number) => ({
+    const withChips = (p: ReturnType<typeof mine>, chips: number) => ({
       ...p,
       cardSet: { cards: [], closed: false },
       playerInfo: { ...p.playerInfo, chips, display_chips: chips },
@@ -74,7 +74,7 @@ describe("a whole classic game", () => {
     t.deliver("startGameAfterBoot", {
       tableId: TABLE_ID,
       table: game,
-      players: [after(mine(), 9995), after(B(), 4995), after(C(), 4995)],
+      players: [withChips(mine(), 9995), withChips(B(), 4995), withChips(C(), 4995)],
       gameId: 5312,
       cards: { [CLIENT_ID]: { cards: HAND } },
     });
@@ -91,7 +91,7 @@ describe("a whole classic game", () => {
     const turnTable = table({ gameStarted: true, lastBet: 5, lastBlind: true, amount_display: 15 });
     t.deliver("callbackForTurn", {
       table: turnTable,
-      players: [after(mine("slot1", { turn: true }), 9995), after(B(), 4995), after(C(), 4995)],
+      players: [withChips(mine("slot1", { turn: true }), 9995), withChips(B(), 4995), withChips(C(), 4995)],
     });
     expect(t.sounds().filter((s) => s === "turn")).toHaveLength(1);
     expect(t.vibrations()).toEqual([500]);
