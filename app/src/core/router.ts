@@ -33,7 +33,7 @@
 
 import type { ComponentType } from "preact";
 import type { UserRecord } from "../../../protocol/records";
-import type { Channel, ChannelKind } from "./channel";
+import type { ChannelFactory, ChannelKind, ChannelOf } from "./channel";
 import type { AppServices } from "./services";
 import { userInfo } from "./user";
 
@@ -66,8 +66,8 @@ export interface ScreenContext extends AppServices {
   readonly note?: string; // a message handed over by the screen that entered this one
   user(): UserRecord; // the user record now in force
   enter(state: StateName, note?: string): void;
-  /** Opens a channel that is closed when this screen is left. */
-  openChannel(kind: ChannelKind): Channel;
+  /** Opens a channel, typed over its kind's events, that is closed when this screen is left. */
+  openChannel: ChannelFactory;
 }
 
 /** Logic notifies its view through `subscribe`; `dispose` runs when the screen is left. */
@@ -128,7 +128,7 @@ export interface PathPort {
 
 export class Router {
   private active: ActiveScreen | null = null;
-  private channels: Channel[] = [];
+  private channels: { close(): void }[] = [];
   private serial = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -154,7 +154,7 @@ export class Router {
     if (!def) throw new Error(`no screen registered for ${state}`);
     this.leave();
     const serial = ++this.serial;
-    const channels: Channel[] = [];
+    const channels: { close(): void }[] = [];
     this.channels = channels;
     const ctx: ScreenContext = {
       ...this.services,
@@ -162,7 +162,7 @@ export class Router {
       note,
       enter: this.enter,
       user: () => userInfo,
-      openChannel: (kind) => {
+      openChannel: <K extends ChannelKind>(kind: K): ChannelOf<K> => {
         const channel = this.services.openChannel(kind);
         channels.push(channel);
         return channel;

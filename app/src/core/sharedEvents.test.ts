@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChannelKind } from "./channel";
+import type { UserRecord } from "../../../protocol/records";
+import type { Arrivals, ChannelKind, Sendings } from "./channel";
+
+type JoinMessages = { joinTable: UserRecord; andarBaharJoin: UserRecord };
+
 import { attachSharedEvents } from "./sharedEvents";
 import { FakeChannel, FakeUserService, flush } from "./testing";
 import { setUserInfo, userInfo } from "./user";
 
 /** Every effect a screen's hooks see, in order, as short texts. */
 function harness(kind: ChannelKind) {
-  const channel = new FakeChannel(kind);
+  const channel = new FakeChannel<Arrivals, Sendings<JoinMessages>>(kind);
   const users = new FakeUserService().respond("ledgerChips", { chips: 250_000 });
   const log: string[] = [];
   attachSharedEvents(channel, kind, {
@@ -19,11 +23,9 @@ function harness(kind: ChannelKind) {
     serverMessage: (msg) => log.push(`popup ${msg}`),
     changed: () => log.push("changed"),
   });
-  const original = channel.emit.bind(channel);
-  channel.emit = (event, payload) => {
-    log.push(payload === undefined ? `send ${event}` : `send ${event} ${JSON.stringify(payload)}`);
-    original(event, payload);
-  };
+  channel.watch((sent) => {
+    log.push("payload" in sent ? `send ${sent.event} ${JSON.stringify(sent.payload)}` : `send ${sent.event}`);
+  });
   return { channel, users, log };
 }
 
@@ -101,7 +103,7 @@ describe("shared events", () => {
     ["andarbahar", "serverOffMsg", { msg: "Down" }, []],
   ])("%s on %s %o", async (kind, event, payload, effects) => {
     const { channel, log } = harness(kind);
-    channel.deliver(event, payload);
+    channel.deliverRaw(event, payload);
     await vi.advanceTimersByTimeAsync(3000);
     expect(log).toEqual(effects);
   });
@@ -150,7 +152,7 @@ describe("timing and the record", () => {
     expect(channel.events()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(channel.events()).toEqual(["andarBaharJoin"]);
-    expect(channel.sent[0].payload).not.toHaveProperty("audio");
+    expect(channel.sent[0]).not.toHaveProperty("payload.audio");
     expect(log[0]).toBe("loading true");
   });
 

@@ -6,7 +6,7 @@
 
 import { CLIENT_NOTICES, type ForcePayload, SHARED_EVENTS } from "../../../protocol/events";
 import type { UserRecord } from "../../../protocol/records";
-import type { Channel, ChannelKind } from "./channel";
+import type { Arrivals, Channel, ChannelKind, Sendings } from "./channel";
 import type { UserService } from "./http";
 import type { StateName } from "./router";
 import { applyLedgerChips, wireRecord } from "./user";
@@ -33,6 +33,8 @@ export const AB_JOIN_DELAY_MS = 2000;
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
+type JoinMessages = { joinTable: UserRecord; andarBaharJoin: UserRecord };
+
 export function attachSharedEvents(channel: Channel, kind: ChannelKind, hooks: SharedHooks): void {
   if (kind === "shell") return;
   const { record } = hooks;
@@ -45,7 +47,11 @@ export function attachSharedEvents(channel: Channel, kind: ChannelKind, hooks: S
   };
   const join = () => {
     if (hooks.join) hooks.join();
-    else channel.emit(kind === "table" ? "joinTable" : "andarBaharJoin", wireRecord(record()));
+    else
+      (channel as unknown as Channel<Arrivals, Sendings<JoinMessages>>).emit(
+        kind === "table" ? "joinTable" : "andarBaharJoin",
+        wireRecord(record()),
+      );
   };
   const backToLobby = () => {
     hooks.setLoading(true);
@@ -61,7 +67,7 @@ export function attachSharedEvents(channel: Channel, kind: ChannelKind, hooks: S
   channel.on(CLIENT_NOTICES.reconnect, () => {
     hooks.setConnectionOverlay(false);
     if (kind === "lobby") {
-      channel.emit(SHARED_EVENTS.forceFind, { player_id: record().id });
+      channel.emit(SHARED_EVENTS.forceFind, { player_id: record().id as number });
       refresh("displayOnly");
     } else if (kind !== "login") {
       hooks.setLoading(true);
@@ -73,7 +79,7 @@ export function attachSharedEvents(channel: Channel, kind: ChannelKind, hooks: S
     const id = payload?.id;
     if (kind === "andarbahar") hooks.setLoading(true);
     record().clientId = id;
-    if (kind === "lobby") channel.emit(SHARED_EVENTS.forceFind, { player_id: record().id });
+    if (kind === "lobby") channel.emit(SHARED_EVENTS.forceFind, { player_id: record().id as number });
     else if (kind === "table") join();
     else {
       refresh("plain");
