@@ -19,8 +19,9 @@
  * - `userService`: one function per HTTP operation; a promise that resolves with successful
  *   replies only and rejects with a RequestError (core/http.ts; `failureText` makes a toast text);
  * - `openChannel(kind)`: the screen's Socket.IO channel ("login", "lobby", "table",
- *   "andarbahar"), closed by the router when the screen is left; `attachSharedEvents`
- *   (core/sharedEvents.ts) plugs the shared events in;
+ *   "andarbahar"), typed over that kind's events and closed by the router when the screen is
+ *   left; `channel.listen({ ...sharedEvents(screen), ...own })` registers the screen's handler
+ *   table, the shared events (core/sharedEvents.ts) spread into it;
  * - `enter(state, note?)`: goes to another state; `note` reaches the next screen as `ctx.note`
  *   (the start-up hands the login screen SERVER_UNREACHABLE this way);
  * - `platform`: credentials (see core/remember.ts), back button and host bridge (`back.provide`,
