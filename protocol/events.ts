@@ -118,3 +118,18 @@ export interface ServerOffMsgPayload {
 export interface HandshakeAuth {
   token: string;
 }
+
+/** Shared events, server to app, with their payloads (none: sent without one). */
+export interface SharedOutPayloads {
+  connectionSuccess: ConnectionSuccessPayload;
+  backTogameMenu: undefined;
+  force: ForcePayload;
+  serverOffMsg: ServerOffMsgPayload;
+}
+
+/** Shared events, app to server. */
+export interface SharedInPayloads {
+  end: undefined;
+  endStartup: undefined;
+  forceFind: ForceFindPayload;
+}

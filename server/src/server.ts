@@ -21,6 +21,7 @@ import { StoreLedger } from "./ledger/store-ledger";
 import { createLogger, type Logger } from "./log";
 import type { Platform } from "./platform";
 import { attachChannels } from "./realtime/channels";
+import type { AbServer, LobbyServer } from "./realtime/sockets";
 import { openStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
 import { startTeenPatti } from "./teenpatti/index";
@@ -87,9 +88,9 @@ export async function startServer(
   const secret = await channelSecret(db);
 
   const http = createHttp(log, config.origins);
-  const io = new Server(http.server, { cors: { origin: config.origins } });
+  const io: LobbyServer = new Server(http.server, { cors: { origin: config.origins } });
   const abServer = createServer();
-  const abIo = new Server(abServer, { cors: { origin: config.origins } });
+  const abIo: AbServer = new Server(abServer, { cors: { origin: config.origins } });
   const servers = () => [io, abIo];
   attachChannels(io, "lobby", { db, log, secret, servers });
   attachChannels(abIo, "andarbahar", { db, log, secret, servers });

@@ -2,6 +2,7 @@ import type { AbOutPayloads } from "../../../protocol/andarbahar";
 import { cryptoRandom, type Random } from "../cards";
 import type { AndarBaharModule, GameContext } from "../context";
 import type { Ledger } from "../ledger/port";
+import { emitEvent } from "../realtime/sockets";
 import { type Clock, realClock } from "../timers";
 import { AB_ROOM, attachChannel } from "./channel";
 import { betHistory, userHistory } from "./history";
@@ -39,11 +40,8 @@ export async function startAndarBahar(
   const store = new AbStore(ctx.db);
   await recover(ctx.ledger, store, clock.now());
 
-  const broadcast: Broadcast = (event, payload) => {
-    const room = ctx.abIo.to(AB_ROOM);
-    if (payload === undefined) room.emit(event);
-    else room.emit(event, payload as AbOutPayloads[typeof event]);
-  };
+  const broadcast: Broadcast = (event, payload) =>
+    emitEvent<AbOutPayloads, typeof event>(ctx.abIo.to(AB_ROOM), event, payload);
   const loop = new AndarBaharLoop({
     ledger: ctx.ledger,
     store,

@@ -42,6 +42,12 @@ import {
   varName,
 } from "./view";
 
+export type Send = <E extends keyof TableOutPayloads>(
+  key: string,
+  event: E,
+  payload: TableOutPayloads[E],
+) => void;
+
 export type Compare = (a: CardRecord[], b: CardRecord[], varId: number, joker?: CardRecord) => number;
 
 export interface EngineDeps {
@@ -55,7 +61,7 @@ export interface EngineDeps {
   pacing: Pacing;
   rakePercent: number;
   /** Delivers one message to one seated player's connection (bots have none). */
-  send(key: string, event: string, payload: unknown): void;
+  send: Send;
   log: {
     info(o: unknown, m?: string): void;
     warn(o: unknown, m?: string): void;
