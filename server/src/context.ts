@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { AbBetHistoryReply, AbUserHistoryReply } from "../../protocol/andarbahar";
 import type { Replies } from "../../protocol/http";
+import type { GameSettings } from "./config";
 import type { Ledger } from "./ledger/port";
 import type { AbServer, LobbyServer } from "./realtime/sockets";
 
@@ -30,7 +31,7 @@ export interface GameContext {
   publicAccount(id: number): Promise<PublicAccount | undefined>;
   /** Creates (or reuses) a bot account funded from the house; resolves to its id. */
   botAccount(index: number): Promise<number>;
-  settings: Record<string, string | undefined>; // process.env-like settings
+  settings: GameSettings;
   log: {
     info(o: unknown, msg?: string): void;
     warn(o: unknown, msg?: string): void;

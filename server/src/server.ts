@@ -24,7 +24,7 @@ import { attachChannels } from "./realtime/channels";
 import type { AbServer, LobbyServer } from "./realtime/sockets";
 import { openStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
-import { startTeenPatti } from "./teenpatti/index";
+import { startTeenPatti } from "./teenpatti/directory";
 import { Transfers } from "./transfers/transfers";
 
 export interface RunningServer {
@@ -40,9 +40,6 @@ export interface RunningServer {
   demo?: { id: number; password: string; pin: string };
   close(): Promise<void>;
 }
-
-/** Chips a bot is topped up to from the house when it is handed out. */
-const DEFAULT_BOT_CHIPS = 100_000;
 
 async function channelSecret(db: Store): Promise<string> {
   const row = await db
@@ -95,8 +92,7 @@ export async function startServer(
   attachChannels(io, "lobby", { db, log, secret, servers });
   attachChannels(abIo, "andarbahar", { db, log, secret, servers });
 
-  const botChips =
-    Number(config.settings.BOT_CHIPS) > 0 ? Number(config.settings.BOT_CHIPS) : DEFAULT_BOT_CHIPS;
+  const { botChips } = config.settings;
   const ctx: GameContext = {
     io,
     abIo,

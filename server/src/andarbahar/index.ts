@@ -8,7 +8,6 @@ import { AB_ROOM, attachChannel } from "./channel";
 import { betHistory, userHistory } from "./history";
 import { AndarBaharLoop, type Broadcast } from "./loop";
 import { settlementMoves } from "./rules";
-import { readTimings } from "./settings";
 import { AbStore } from "./store";
 
 export interface AndarBaharOptions {
@@ -47,7 +46,7 @@ export async function startAndarBahar(
     store,
     clock,
     random: options.random ?? cryptoRandom,
-    timings: readTimings(ctx.settings, ctx.log),
+    timings: ctx.settings.ab,
     log: ctx.log,
     broadcast,
   });

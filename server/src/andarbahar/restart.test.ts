@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AbCardPayload, AbOutPayloads } from "../../../protocol/andarbahar";
 import { seededRandom } from "../cards";
+import { gameSettings } from "../config";
 import type { GameContext } from "../context";
 import type { Ledger } from "../ledger/port";
 import { StoreLedger } from "../ledger/store-ledger";
@@ -22,7 +23,7 @@ import {
 async function start(db: Store, ledger: Ledger = new StoreLedger(db)) {
   const clock = new VirtualClock(5);
   const f = fakeIo(clock);
-  const ctx = { abIo: f.io, ledger, db, settings: {}, log: quietLog } as unknown as GameContext;
+  const ctx = { abIo: f.io, ledger, db, settings: gameSettings(), log: quietLog } as unknown as GameContext;
   const ab = await startAndarBahar(ctx, { clock, random: seededRandom(4) });
   return {
     ab,

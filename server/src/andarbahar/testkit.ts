@@ -3,6 +3,7 @@
 import { type Kysely, sql } from "kysely";
 import type { AbOutPayloads } from "../../../protocol/andarbahar";
 import { type Random, seededRandom } from "../cards";
+import { gameSettings } from "../config";
 import { StoreLedger } from "../ledger/store-ledger";
 import type { AbServer } from "../realtime/sockets";
 import { openStore } from "../store/db";
@@ -11,7 +12,6 @@ import { freshDatabase } from "../testkit";
 import { settle, VirtualClock } from "../timers";
 import { attachChannel } from "./channel";
 import { AndarBaharLoop } from "./loop";
-import { readTimings } from "./settings";
 import { AbStore } from "./store";
 
 export const quietLog = { info() {}, warn() {}, error() {} };
@@ -116,7 +116,7 @@ export async function makeLoop(
     store,
     clock,
     random: o.random ?? seededRandom(o.seed ?? 1),
-    timings: readTimings(o.settings ?? {}),
+    timings: gameSettings(o.settings ?? {}).ab,
     log: quietLog,
     broadcast: (event, payload) =>
       sent.push({

@@ -4,12 +4,12 @@ import { CARD_NAMES, cardSrc } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
 import type { TableOutPayloads } from "../../../protocol/table";
 import { seededRandom } from "../cards";
+import { gameSettings } from "../config";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { VirtualClock } from "../timers";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
-import { pacingFrom } from "./rules";
 
 /** One message the table sent, its payload typed by its event. */
 export type Sent = {
@@ -49,7 +49,7 @@ export function makeTable(
     clock,
     random: seededRandom(o.seed ?? 1),
     compare: o.compare ?? compareHands,
-    pacing: pacingFrom(o.settings ?? {}),
+    pacing: gameSettings(o.settings ?? {}).pacing,
     rakePercent: 5,
     send: (to, event, payload) => {
       o.onSend?.(to, event, payload);
