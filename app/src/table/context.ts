@@ -1,28 +1,61 @@
 /** What the table logic's parts share: the state, the app around it, the channel and the timers. */
 
-import type { TableInEvent } from "../../../protocol/events";
 import type { OperationName, Replies, Requests } from "../../../protocol/http";
 import type { UserRecord } from "../../../protocol/records";
-import type { PlayerRecord, TableInPayloads } from "../../../protocol/table";
-import type { Channel } from "../core/channel";
+import type { PlayerRecord } from "../../../protocol/table";
+import type { ChannelOf } from "../core/channel";
 import type { ScreenContext, StateName } from "../core/router";
 import type { ScreenOverlays } from "../core/screenState";
+import type { TimerSlots } from "../core/timerSlots";
 import { round2 } from "../core/user";
 import type { Notices } from "./notices";
 import type { TableState } from "./state";
-import type { TimerSlots } from "./timers";
+
+/** The table screen's timer slots; `startNew` and `startGameAfterBoot` cancel them all. */
+export type SlotName =
+  | "leaveShow" // leave after choosing the lobby during a show; also the deal's start
+  | "leave" // leave after choosing the lobby
+  | "notification" // end of the centre notification (only the latest)
+  | "force" // leave after `force`
+  | "chat" // chat and private-chat follow-ups
+  | "bet" // the delayed update after a bet
+  | "update" // table update after a show; the balance after a winner
+  | "showWinner" // the winner's display after the last bet's flight
+  | "showWinner321"
+  | "countdown"; // end of the countdown picture
+
+/** The screen's timers, each followed by a redraw. */
+export interface TableTimers {
+  set(slot: SlotName, ms: number, run: () => void): void;
+  /** A timer that nothing cancels. */
+  later(ms: number, run: () => void): void;
+  cancelAll(): void;
+}
+
+/** Wraps the core's slots so that every timer's work is followed by `after`. */
+export function tableTimers(slots: TimerSlots<SlotName>, after: () => void): TableTimers {
+  const then = (run: () => void) => () => {
+    run();
+    after();
+  };
+  return {
+    set: (slot, ms, run) => slots.set(slot, ms, then(run)),
+    later: (ms, run) => slots.always(ms, then(run)),
+    cancelAll: () => slots.cancelAll(),
+  };
+}
+
+export type TableChannel = ChannelOf<"table">;
 
 export interface TableContext {
   state: TableState;
   app: ScreenContext;
-  channel: Channel;
+  channel: TableChannel;
   overlays: ScreenOverlays; // loading overlay, connection overlay
   notices: Notices;
-  slots: TimerSlots;
+  slots: TableTimers;
   user(): UserRecord; // the record now in force
-  emit<K extends TableInEvent>(event: K, payload: TableInPayloads[K]): void;
-  /** Sends a message with no payload ("end", "endStartup", "forceFind" has one: use `send`). */
-  send(event: string, payload?: unknown): void;
+  emit: TableChannel["emit"];
   post<K extends OperationName>(operation: K, fields: Requests[K]): Promise<Replies[K]>;
   /** Runs after every change: keeps the user's turn controls in step, then redraws. */
   redraw(): void;
@@ -33,7 +66,7 @@ export interface TableContext {
 /** The table's leave: `table_id` 0 and "end"; the server answers `backTogameMenu`. */
 export function leaveTable(ctx: TableContext): void {
   ctx.user().table_id = 0;
-  ctx.send("end");
+  ctx.emit("end");
 }
 
 /** The user record's `table_id` read as an integer, for the filters that compare integers. */

@@ -4,15 +4,14 @@
  */
 
 import { BACKGROUND_PATHS } from "../../../protocol/constants";
-import type { TableInEvent } from "../../../protocol/events";
-import type { TableInPayloads } from "../../../protocol/table";
-import type { Channel } from "../core/channel";
 import type { ScreenContext, ScreenLogic, StateName } from "../core/router";
 import { Observable, ScreenOverlays } from "../core/screenState";
-import { attachSharedEvents } from "../core/sharedEvents";
+import { gameScreenHooks, sharedEvents } from "../core/sharedEvents";
+import { TimerSlots } from "../core/timerSlots";
+import { wireRecord } from "../core/user";
 import * as betting from "./betting";
-import type { TableContext } from "./context";
-import { registerTableEvents, tableEvents } from "./events";
+import { type SlotName, type TableChannel, type TableContext, tableTimers } from "./context";
+import { channelTable, tableEvents } from "./events";
 import * as extras from "./extras";
 import * as lifecycle from "./lifecycle";
 import { Notices } from "./notices";
@@ -20,7 +19,6 @@ import * as showdown from "./showdown";
 import * as sideShow from "./sideShow";
 import * as sitOut from "./sitOut";
 import { defaults, type HeldTable, type TableState } from "./state";
-import { TimerSlots } from "./timers";
 
 export type { Controls } from "./betting";
 
@@ -39,7 +37,9 @@ export class GamePlay extends Observable implements ScreenLogic {
   readonly overlays = new ScreenOverlays(true);
   readonly notices = new Notices();
   readonly ctx: TableContext;
-  private readonly channel: Channel;
+  private readonly channel: TableChannel;
+  /** The timer slots a new game cancels (the `force` delay among them). */
+  private readonly slots = new TimerSlots<SlotName>();
   // what the last change left, to see the user's turn begin and end and the stake reset
   private seenTable: HeldTable | undefined;
   private seenClosed: boolean | undefined;
@@ -48,7 +48,7 @@ export class GamePlay extends Observable implements ScreenLogic {
   constructor(private readonly app: ScreenContext) {
     super();
     this.channel = app.openChannel("table");
-    const slots = new TimerSlots(() => this.changed());
+    const slots = tableTimers(this.slots, () => this.changed());
     this.ctx = {
       state: this.state,
       app,
@@ -57,40 +57,44 @@ export class GamePlay extends Observable implements ScreenLogic {
       notices: this.notices,
       slots,
       user: () => app.user(),
-      emit: <K extends TableInEvent>(event: K, payload: TableInPayloads[K]) =>
-        this.channel.emit(event, payload),
-      send: (event, payload) => this.channel.emit(event, payload),
+      emit: (event, ...payload) => this.channel.emit(event, ...payload),
       post: (operation, fields) => app.userService[operation](fields),
       redraw: () => this.changed(),
       enter: (to) => this.leaveFor(to),
     };
-    attachSharedEvents(this.channel, "table", {
+    const leave = (to: StateName, message: "endStartup") => {
+      this.channel.emit(message);
+      this.leaveFor(to);
+    };
+    const hideBackMenu = () => {
+      this.state.menuOpen = false;
+      this.state.settingsOpen = false;
+    };
+    const shared = sharedEvents({
       record: () => app.user(),
-      enter: (to) => this.leaveFor(to),
-      userService: app.userService,
-      setConnectionOverlay: this.overlays.setConnectionOverlay,
-      setLoading: this.overlays.setLoading,
-      hideBackMenu: () => {
-        this.state.menuOpen = false;
-        this.state.settingsOpen = false;
-        this.changed();
-      },
+      overlays: this.overlays,
+      leave,
+      timers: this.slots,
+      force: "always",
+      greeted: () => this.channel.emit("joinTable", wireRecord(app.user())),
       serverMessage: (msg) => {
         this.state.serverMessage = msg;
-        this.changed();
       },
-      changed: () => this.changed(),
-    });
-    registerTableEvents(
-      this.ctx,
-      tableEvents({
-        turnAlert: () => {
-          // a turn that begins with this update is announced once, by the turn's start
-          if (this.seenTurn) app.sounds.turnVoice();
-        },
+      ...gameScreenHooks({
+        channel: this.channel,
+        record: () => app.user(),
+        overlays: this.overlays,
+        leave,
+        hideBackMenu,
       }),
-      () => this.changed(),
-    );
+    });
+    const handlers = tableEvents({
+      turnAlert: () => {
+        // a turn that begins with this update is announced once, by the turn's start
+        if (this.seenTurn) app.sounds.turnVoice();
+      },
+    });
+    this.channel.listen(channelTable(this.ctx, handlers, shared, () => this.changed()));
     this.open();
   }
 

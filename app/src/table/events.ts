@@ -7,6 +7,8 @@
 
 import type { TableOutEvent } from "../../../protocol/events";
 import type { TableOutPayloads } from "../../../protocol/table";
+import type { ChannelEvents, HandlerTable } from "../core/channel";
+import type { SharedHandlers } from "../core/sharedEvents";
 import * as betting from "./betting";
 import { forThisTable, type TableContext } from "./context";
 import * as extras from "./extras";
@@ -77,15 +79,34 @@ export function tableEvents(hooks: TableHooks): TableHandlers {
   };
 }
 
-/** Registers every table event on the channel; each handler is followed by `after` (a redraw). */
-export function registerTableEvents(ctx: TableContext, handlers: TableHandlers, after: () => void): void {
+type Arrivals = ChannelEvents["table"]["in"];
+
+/**
+ * The channel's whole handler table: the shared events and the table's own, each followed by
+ * `after` (the redraw), so that nothing the channel delivers goes unseen by the views.
+ */
+export function channelTable(
+  ctx: TableContext,
+  handlers: TableHandlers,
+  shared: SharedHandlers,
+  after: () => void,
+): Partial<HandlerTable<Arrivals>> {
+  const out: Record<string, (payload: unknown) => void> = {};
+  for (const [event, handler] of Object.entries(shared) as [string, ((p: unknown) => void) | undefined][]) {
+    if (handler)
+      out[event] = (payload) => {
+        handler(payload);
+        after();
+      };
+  }
   for (const [event, handler] of Object.entries(handlers) as [
-    TableOutEvent,
+    string,
     (c: TableContext, p: unknown) => void,
   ][]) {
-    ctx.channel.on(event, (payload) => {
+    out[event] = (payload) => {
       handler(ctx, payload);
       after();
-    });
+    };
   }
+  return out as Partial<HandlerTable<Arrivals>>;
 }

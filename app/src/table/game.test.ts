@@ -336,7 +336,7 @@ describe("force and reconnection", () => {
     expect(t.state.seats.seat2?.cardSet?.closed).toBe(true);
     expect(t.state.seatingInfoById.stranger).toBeUndefined();
     expect(t.state.won).toBe(12.345);
-    expect(t.sent("forceFind" as never)).toEqual([{ player_id: 4417, client_id: CLIENT_ID }]);
+    expect(t.sent("forceFind")).toEqual([{ player_id: 4417, client_id: CLIENT_ID }]);
     expect([t.user.display_chips, t.user.display_chips_sessionl, t.user.chips]).toEqual([1.5, true, chips]);
     expect(t.state.display_chips).toBe(1.5);
     expect(t.logic.overlays.loading).toBe(false);

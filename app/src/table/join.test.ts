@@ -68,7 +68,7 @@ describe("joining a table", () => {
     expect(t.fake.sent("removeTableInternet")).toHaveLength(1);
 
     const u = await openTable({ ledgerChips: 100 });
-    u.channel.deliver("tableJoined", { ...mine(), table: table() });
+    u.channel.deliverRaw("tableJoined", { ...mine(), table: table() });
     await flush();
     expect(u.fake.sent("removeTableInternet")).toHaveLength(1);
     expect(u.logic.overlays.loading).toBe(true);

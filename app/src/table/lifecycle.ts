@@ -51,7 +51,7 @@ export function brokenJoin(ctx: TableContext): void {
   ctx.overlays.setLoading(true);
   void ctx
     .post("removeTableInternet", { table_id: user.table_id ?? 0 })
-    .then(() => ctx.send("end"))
+    .then(() => ctx.emit("end"))
     .catch(() => {});
 }
 
@@ -100,7 +100,7 @@ export function newPlayerJoined(ctx: TableContext, p: PlayerRecord): void {
   if (!mine?.slot) return;
   const seat = getNextSeat(p.slot, mine.slot);
   if (!seat) {
-    ctx.send("end");
+    ctx.emit("end");
     return;
   }
   place(ctx.state, seat, p);
@@ -131,7 +131,7 @@ export function playerLeft(ctx: TableContext, e: PlayerLeftPayload): void {
     ctx.overlays.setLoading(true);
     for (const p of listOf(e.players)) unseat(s, p);
     ctx.user().table_id = 0;
-    ctx.send("end");
+    ctx.emit("end");
   }
 }
 
@@ -252,7 +252,7 @@ export function startNew(ctx: TableContext, e: StartNewPayload): void {
     }
     clearMarks(p);
     const own = seat === "currentPlayer";
-    if (p.active === false && own) ctx.send("end");
+    if (p.active === false && own) ctx.emit("end");
     if (p.active) {
       p.packed = false;
       p.active = true;
@@ -441,7 +441,7 @@ export function successfulReconnection(ctx: TableContext, e: SuccessfulReconnect
       p.cardSet.closed = p.cardsSeen !== true;
     }
     takeStats(ctx, p);
-    ctx.send("forceFind", { player_id: user.id, client_id: user.clientId });
+    ctx.emit("forceFind", { player_id: Number(user.id), client_id: user.clientId });
     void ctx
       .post("ledgerChips", { id: Number(user.id) })
       .then((reply) => {

@@ -21,6 +21,7 @@ import type {
   TableOutPayloads,
   TableRecord,
 } from "../../../protocol/table";
+import type { ChannelEvents } from "../core/channel";
 import { fakePlatform, flush, testContext, testServices } from "../core/testing";
 import { setUserInfo } from "../core/user";
 import { GamePlay } from "./ctrl";
@@ -189,13 +190,13 @@ export async function openTable(options: OpenOptions = {}) {
   if (options.ledgerChips !== undefined) fake.respond("ledgerChips", { chips: options.ledgerChips });
   const ctx = testContext(app, user.isVariation === 1 ? "gameplay_variations" : "gameplay");
   const logic = new GamePlay(ctx);
-  const channel = app.channels.last();
+  const channel = app.channels.last("table");
   const notices: TableNotice[] = [];
   logic.notices.subscribe((n) => notices.push(n));
   await flush();
 
   const deliver = <K extends TableOutEvent>(event: K, payload: TableOutPayloads[K]) =>
-    channel.deliver(event, payload);
+    channel.deliverRaw(event, payload);
 
   return {
     app,
@@ -208,8 +209,8 @@ export async function openTable(options: OpenOptions = {}) {
     user,
     deliver,
     /** Payloads sent for one table event, in order. */
-    sent<K extends keyof TableInPayloads>(event: K): TableInPayloads[K][] {
-      return channel.sent.filter((m) => m.event === event).map((m) => m.payload as TableInPayloads[K]);
+    sent<K extends keyof Sent & string>(event: K): Sent[K][] {
+      return channel.payloads(event);
     },
     noticeNames: () => notices.map((n) => n.name),
     /** Sound names played so far, in order ("turn", "chal", ...). */
@@ -217,10 +218,10 @@ export async function openTable(options: OpenOptions = {}) {
     vibrations: () => platform.vibration.pulses,
     /** startNew then, `dealMs` later, startGameAfterBoot: the players dealt in, the user's cards. */
     startGame(players: PlayerRecord[], o: StartOptions = {}) {
-      const tableOfGame = table({ gameStarted: true, ...o.table });
+      const tableOfGame = () => table({ gameStarted: true, ...o.table });
       deliver("startNew", {
         tableId: TABLE_ID,
-        table: tableOfGame,
+        table: tableOfGame(),
         players: structuredClone(players),
         var_id: o.varId ?? 0,
       });
@@ -231,7 +232,7 @@ export async function openTable(options: OpenOptions = {}) {
       }));
       deliver("startGameAfterBoot", {
         tableId: TABLE_ID,
-        table: tableOfGame,
+        table: tableOfGame(),
         players: dealt,
         gameId: o.gameId ?? 77,
         cards: { [CLIENT_ID]: { cards: o.cards ?? HAND } },
@@ -253,5 +254,7 @@ export async function openTable(options: OpenOptions = {}) {
     },
   };
 }
+
+type Sent = ChannelEvents["table"]["out"];
 
 export type OpenTable = Awaited<ReturnType<typeof openTable>>;
