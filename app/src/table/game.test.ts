@@ -35,14 +35,14 @@ describe("a whole classic game", () => {
     // boot collection and the deal schedule: 600 + c x t + x x 400 ms, t = 300 x 3
     const dealtAt: [string, string, number][] = [];
     t.logic.notices.subscribe((n) => {
-      if (n.name === "performCardsAnimation" || n.name === "performCardsAnimationqw")
-        dealtAt.push([n.name, n.seat, Date.now() - start - 6000]);
+      if (n.kind === "performCardsAnimation" || n.kind === "performCardsAnimationqw")
+        dealtAt.push([n.kind, n.seat, Date.now() - start - 6000]);
     });
     const game = table({ gameStarted: true, amount: 15, amount_display: 15 });
     t.deliver("startNew", { tableId: TABLE_ID, table: game, players: [mine(), B(), C()], var_id: 0 });
     expect(t.user.cardAnimation).toBe(true);
     expect(t.state.notificationMessage).toBe("Collecting Boot");
-    expect(t.notices.find((n) => n.name === "performBootAnimation")).toMatchObject({
+    expect(t.notices.find((n) => n.kind === "performBootAnimation")).toMatchObject({
       boot: 5,
       s: "",
       timeout: 600,
@@ -122,7 +122,7 @@ describe("a whole classic game", () => {
         { ...B(), turn: true },
       ],
     });
-    expect(t.notices.findLast((n) => n.name === "performBetAnimation")).toMatchObject({
+    expect(t.notices.findLast((n) => n.kind === "performBetAnimation")).toMatchObject({
       bet: 5,
       from: ["currentPlayer"],
     });
@@ -157,7 +157,7 @@ describe("a whole classic game", () => {
     expect(t.state.seats.currentPlayer).toBe(won); // adopted whole
     expect(t.sounds()).toContain("winner");
     expect([t.state.gamesWon, t.state.gamesPlayed, t.user.wonChips]).toEqual([1, 1, 10_008.5]);
-    const notice = t.notices.findLast((n) => n.name === "performWinnerAnimation");
+    const notice = t.notices.findLast((n) => n.kind === "performWinnerAnimation");
     expect(notice).toMatchObject({ bet: 20, dealer: 1.5, timeout: 1000, to: ["currentPlayer"] });
     vi.advanceTimersByTime(1000);
     expect([t.state.chips, t.user.chips]).toEqual([10_008.5, 10_008.5]);

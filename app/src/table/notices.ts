@@ -48,8 +48,8 @@ export interface NoticePayloads {
 
 export type NoticeName = keyof NoticePayloads;
 
-/** One notice: its name (also as `kind`) and its payload's fields. */
-export type TableNotice = { [K in NoticeName]: { name: K; kind: K } & NoticePayloads[K] }[NoticeName];
+/** One notice: its name as `kind` (`name` is a payload field of some) and its payload's fields. */
+export type TableNotice = { [K in NoticeName]: { kind: K } & NoticePayloads[K] }[NoticeName];
 
 export type NoticeListener = (notice: TableNotice) => void;
 
@@ -63,7 +63,7 @@ export class Notices {
   }
 
   send<K extends NoticeName>(name: K, payload: NoticePayloads[K]): void {
-    const notice = { name, kind: name, ...payload } as TableNotice;
+    const notice = { ...payload, kind: name } as TableNotice;
     for (const listener of [...this.listeners]) listener(notice);
   }
 }

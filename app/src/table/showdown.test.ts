@@ -48,7 +48,7 @@ describe("the winner events", () => {
       const t = await dealt();
       const before = t.notices.length;
       t.deliver(event, win({ packed, potLimitExceeded: limit }));
-      const names = t.notices.slice(before).map((n) => n.name);
+      const names = t.notices.slice(before).map((n) => n.kind);
       expect(names.includes("performBetAnimation")).toBe(anim);
       if (ms) {
         expect(names).not.toContain("performWinnerAnimation");
@@ -69,8 +69,8 @@ describe("the winner events", () => {
       const before = t.state.seats.currentPlayer;
       const payload = win({ packed: true });
       t.deliver(event, payload);
-      const notice = t.notices.findLast((n) => n.name === "performWinnerAnimation");
-      if (notice?.name !== "performWinnerAnimation") throw new Error("no winner notice");
+      const notice = t.notices.findLast((n) => n.kind === "performWinnerAnimation");
+      if (notice?.kind !== "performWinnerAnimation") throw new Error("no winner notice");
       notice.callback();
       vi.advanceTimersByTime(1000);
       rows.push({
@@ -124,8 +124,8 @@ describe("the winner events", () => {
       "showWinner",
       win({ packed: true, players: [mine("slot1", { winner: true }), B({ winner: true }, 4321)] }),
     );
-    const notice = t.notices.findLast((n) => n.name === "performWinnerAnimation");
-    if (notice?.name !== "performWinnerAnimation") throw new Error("no winner notice");
+    const notice = t.notices.findLast((n) => n.kind === "performWinnerAnimation");
+    if (notice?.kind !== "performWinnerAnimation") throw new Error("no winner notice");
     expect(notice.to).toEqual(["currentPlayer", "seat2"]);
     const snapshot = () => JSON.stringify([t.state.seats, t.state.chips, t.user.chips]);
     notice.callback();

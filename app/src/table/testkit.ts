@@ -212,7 +212,7 @@ export async function openTable(options: OpenOptions = {}) {
     sent<K extends keyof Sent & string>(event: K): Sent[K][] {
       return channel.payloads(event);
     },
-    noticeNames: () => notices.map((n) => n.name),
+    noticeNames: () => notices.map((n) => n.kind),
     /** Sound names played so far, in order ("turn", "chal", ...). */
     sounds: () => platform.audio.played.map((p) => SOUND_OF[p.url] ?? p.url),
     vibrations: () => platform.vibration.pulses,
