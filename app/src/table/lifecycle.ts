@@ -281,7 +281,7 @@ export function startNew(ctx: TableContext, e: StartNewPayload): void {
   ctx.slots.set("leaveShow", DEAL_START_MS, () => {
     for (let c = 0; c < 3; c++) {
       active.forEach((p, x) => {
-        const deal = () => dealCard(ctx, p, Number(table?.boot) || 0);
+        const deal = () => dealCard(ctx, p, Number(s.table?.boot) || 0);
         const at = c * t + x * DEAL_PLAYER_STEP_MS;
         if (at === 0) deal();
         else ctx.slots.later(at, deal);
