@@ -6,9 +6,9 @@
 import { CRORE, chipDisplay, LAKH, limitDisplay } from "../../../protocol/amounts";
 import type { SignInReply } from "../../../protocol/http";
 import type { UserRecord } from "../../../protocol/records";
-import { amountText, ceil2, round2, rupeeText } from "./amount";
+import { amountText, balanceText, ceil2, limitText, round2, rupeeText } from "./amount";
 
-export { amountText, ceil2, limitDisplay, round2, rupeeText };
+export { amountText, balanceText, ceil2, limitDisplay, limitText, round2, rupeeText };
 
 /** The current record. An ESM live binding: importers always see the record now in force. */
 export let userInfo: UserRecord = {};
@@ -55,17 +55,6 @@ function displayOf(record: UserRecord): ChipDisplay {
     display_chips_session: record.display_chips_session === true,
     display_chips_sessionl: record.display_chips_sessionl === true,
   };
-}
-
-/** "1.03 Cr": a limit pair as shown. */
-export function limitText([number, suffix]: [number, string]): string {
-  return amountText(number) + suffix;
-}
-
-/** The balance as shown: display value in grouped form, then " Cr" or " L". */
-export function balanceText(shown: Partial<ChipDisplay> = userInfo, rupee = false): string {
-  const text = rupee ? rupeeText(shown.display_chips) : amountText(shown.display_chips);
-  return text + (shown.display_chips_session ? " Cr" : "") + (shown.display_chips_sessionl ? " L" : "");
 }
 
 /** Fills a fresh record from an accepted sign-in reply (the caller has checked `status`). */
