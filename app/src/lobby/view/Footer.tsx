@@ -15,7 +15,7 @@ export function Footer({ logic }: { logic: GameMenu }) {
     { label: "Share", icon: ASSETS.footer.share, glyph: "⇪", run: share },
     { label: "Support", icon: ASSETS.footer.support, glyph: "☎", run: () => undefined },
     { label: "History", icon: ASSETS.footer.history, glyph: "☰", run: () => void logic.openHistory() },
-    { label: "Logout", icon: ASSETS.footer.logout, glyph: "⏻", run: () => logic.logout() },
+    { label: "Logout", icon: ASSETS.footer.logout, glyph: "⏻", run: () => void logic.logout() },
   ];
   return (
     <footer class="lb-footer">
