@@ -50,7 +50,6 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
     () =>
       new Director(
         anchors,
-        () => latest.current.seats,
         () => 2.2 * Number.parseFloat(root.current ? getComputedStyle(root.current).fontSize : "16"),
       ),
     [anchors],
