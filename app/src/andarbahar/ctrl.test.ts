@@ -121,7 +121,7 @@ describe("a game's course", () => {
     expect(notices.at(-1)).toMatchObject({ kind: "cardFlight", side: 1, target: 1 });
     expect(s.rows[1][0]).toMatchObject({ landed: false, left: 0 });
     await advance(CARD_FLIGHT_MS);
-    expect(s.rows[1][0]).toMatchObject({ landed: true, src: "cards/2_heart.png", pulse: false });
+    expect(s.rows[1][0]).toMatchObject({ landed: true, card: card("2"), pulse: false });
     deliver("andarBaharResult", { gameId: 71, type: 0, card: card("7", "club") });
     await advance(CARD_FLIGHT_MS);
     expect(s.rows[0][0]).toMatchObject({ landed: true, pulse: true });
@@ -136,7 +136,7 @@ describe("a game's course", () => {
     expect(s.rows[0]).toHaveLength(10);
     expect(s.rows[0].map((c) => c.key)).not.toContain(first);
     expect(s.rows[0].slice(0, 9).every((c) => c.landed)).toBe(true);
-    expect(s.rows[0].at(-1)).toMatchObject({ left: 81, landed: false, src: "cards/4_heart.png" });
+    expect(s.rows[0].at(-1)).toMatchObject({ left: 81, landed: false, card: card("4") });
     expect(notices.at(-1)).toMatchObject({ target: 10 });
   });
 

@@ -45,7 +45,7 @@ export function dealJoker(ctx: AbContext, joker: CardRecord | undefined): void {
  */
 export function dealCard(ctx: AbContext, side: AbSide, card: CardRecord, result: boolean): void {
   const key = ++cardKeys;
-  const row = dealToRow(ctx.state.rows[side], { key, src: card.src, landed: false, pulse: result });
+  const row = dealToRow(ctx.state.rows[side], { key, card, landed: false, pulse: result });
   ctx.state.rows[side] = row;
   const target = row[row.length - 1].target;
   ctx.play({ kind: "cardFlight", side, target, key });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { betButtons, canPlace, dealToRow, historyRequestIds, settlementOutcome } from "./rules";
 import type { RowCard } from "./state";
+import { card } from "./testkit";
 
 describe("stake amounts", () => {
   it("doubling from 5 runs up to 10240 and halving back stops at 5", () => {
@@ -56,7 +57,7 @@ describe("card rows", () => {
   const deal = (count: number) => {
     let row: RowCard[] = [];
     for (let key = 1; key <= count; key++)
-      row = dealToRow(row, { key, src: `c${key}`, landed: true, pulse: false });
+      row = dealToRow(row, { key, card: card("5"), landed: true, pulse: false });
     return row;
   };
 

@@ -14,7 +14,7 @@ export const BAHAR: AbSide = 1;
 /** A face card in a row, or on its way there. */
 export interface RowCard {
   key: number; // stable id for the view, grows per dealt card
-  src: string; // "cards/7_heart.png"
+  card: CardRecord; // its face: `src` "cards/7_heart.png"
   left: number; // left offset in % of the row: 0, 9, ..., 81
   target: number; // the place (1 to 10) its flight lands on
   landed: boolean; // the flight is over: the face is shown in the row
