@@ -8,6 +8,7 @@ import { confirmStake, resetStakes, settle } from "./betting";
 import { type AbContext, isRecord, numberOf, setChips } from "./context";
 import { clearBoard, dealCard, dealJoker } from "./deal";
 import { COUNTDOWN_MS } from "./notices";
+import type { AbState } from "./state";
 
 const [TIMER_1, TIMER_2, TIMER_3] = ASSETS.timers.abStages;
 
@@ -15,6 +16,11 @@ type Payload<E extends keyof AbOutPayloads> = Partial<AbOutPayloads[E]> | undefi
 
 /** Every server event of the game, typed by its payload; a payload may be missing or malformed. */
 export type AbHandlers = { [E in keyof AbOutPayloads]: (ctx: AbContext, payload: Payload<E>) => void };
+
+function setTimer(s: AbState, picture: string): void {
+  s.timer = picture;
+  s.timerSet++;
+}
 
 const sideOf = (value: unknown): AbSide | undefined => (value === 0 || value === 1 ? value : undefined);
 
@@ -35,7 +41,7 @@ function bettingStage(ctx: AbContext, payload: Payload<"30SecRemain">, timer: st
   s.gameStarted = true;
   s.showJoker = true;
   s.turnToPlay = true;
-  s.timer = timer;
+  setTimer(s, timer);
   ctx.redraw();
 }
 
@@ -68,6 +74,7 @@ export const abEvents: AbHandlers = {
     ctx.timers.cancel("joker");
     s.showGif = true;
     s.counter = ASSETS.timers.counter;
+    s.counterSet++;
     ctx.timers.cancel("countdown");
     ctx.timers.later("countdown", COUNTDOWN_MS, () => {
       s.showGif = false;
@@ -84,7 +91,7 @@ export const abEvents: AbHandlers = {
     s.gameStarted = true;
     s.showJoker = false; // the joker place is empty until the new joker is shown
     clearBoard(ctx);
-    s.timer = TIMER_1;
+    setTimer(s, TIMER_1);
     dealJoker(ctx, cardOf(payload?.joker));
     ctx.redraw();
   },
@@ -97,7 +104,7 @@ export const abEvents: AbHandlers = {
     ctx.timers.cancel("joker");
     ctx.state.jokerDeal = { phase: "none" };
     ctx.state.turnToPlay = false;
-    ctx.state.timer = ASSETS.images.null;
+    setTimer(ctx.state, ASSETS.images.null);
     ctx.redraw();
   },
 

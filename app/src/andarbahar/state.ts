@@ -56,7 +56,9 @@ export interface AbState {
   vibrate: boolean; // the Vibration switch
 
   timer: string; // the betting timer picture, "images/roulette_timer_2.gif"; null.png when blank
+  timerSet: number; // grows each time the timer picture is set, so that it starts again
   counter: string; // the countdown picture, "images/counter.gif"; null.png when blank
+  counterSet: number; // grows each time the countdown picture is shown
   rows: Record<AbSide, RowCard[]>; // the Andar row (0) and the Bahar row (1), left to right
   jokerDeal: JokerDeal; // the joker place during the joker deal
 
@@ -95,7 +97,9 @@ export function abDefaults(): AbState {
     sound: false,
     vibrate: false,
     timer: ASSETS.images.null,
+    timerSet: 0,
     counter: ASSETS.images.null,
+    counterSet: 0,
     rows: { 0: [], 1: [] },
     jokerDeal: { phase: "none" },
     menuOpen: false,
