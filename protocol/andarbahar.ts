@@ -1,5 +1,6 @@
 /** Andar Bahar payloads of the port-5000 channel and its history operations. */
 
+import type { AbInEvent, AbOutEvent } from "./events";
 import type { CardRecord, UserRecord } from "./records";
 
 /** 0 Andar, 1 Bahar. */
@@ -71,6 +72,12 @@ export interface AbOutPayloads {
   settlement: SettlementPayload;
 }
 
+/** Payload per app event of the channel. */
+export interface AbInPayloads {
+  andarBaharJoin: AndarBaharJoinPayload;
+  placeBetAndarBahar: PlaceBetAndarBaharPayload;
+}
+
 // HTTP
 
 export interface AbUserHistoryRequest {
@@ -106,3 +113,11 @@ export interface AbBetHistoryReply {
   status: string;
   data?: AbStakeRow[];
 }
+
+// Every Andar Bahar event of the event lists has its payload here, and no other.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const everyAbEventTyped: [Same<AbOutEvent, keyof AbOutPayloads>, Same<AbInEvent, keyof AbInPayloads>] = [
+  true,
+  true,
+];
+void everyAbEventTyped;

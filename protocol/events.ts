@@ -118,3 +118,25 @@ export interface ServerOffMsgPayload {
 export interface HandshakeAuth {
   token: string;
 }
+
+/** Server-to-app events every channel shares, with their payloads (none: sent without one). */
+export interface SharedOutPayloads {
+  connectionSuccess: ConnectionSuccessPayload;
+  force: ForcePayload;
+  serverOffMsg: ServerOffMsgPayload;
+  backTogameMenu: undefined;
+}
+
+/** App-to-server events every channel shares. */
+export interface SharedInPayloads {
+  end: undefined;
+  endStartup: undefined;
+  forceFind: ForceFindPayload;
+}
+
+/** The Socket.IO client's own notices; none carries a payload. */
+export interface ClientNoticePayloads {
+  reconnecting: undefined;
+  reconnect: undefined;
+  reconnect_failed: undefined;
+}

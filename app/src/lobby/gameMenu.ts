@@ -236,7 +236,7 @@ export class GameMenu extends Observable implements ScreenLogic {
     this.ctx.app.platform.back.onBack(null);
   }
 
-  private leave(to: StateName, message?: string): void {
+  private leave(to: StateName, message?: "end" | "endStartup"): void {
     if (!this.state.shown) return;
     this.state.shown = false;
     if (message) this.ctx.channel.emit(message);
