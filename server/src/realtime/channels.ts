@@ -1,12 +1,12 @@
 import { createHmac } from "node:crypto";
 import type { Kysely } from "kysely";
-import type { Server, Socket } from "socket.io";
 import { z } from "zod";
 import { SHARED_EVENTS } from "../../../protocol/events";
 import { sessionOf } from "../accounts/accounts";
-import type { SocketPlayer } from "../context";
 import type { Logger } from "../log";
 import type { Database } from "../store/schema";
+import { limitConnection, type RateLimits } from "./rate-limit";
+import type { SharedServer, SharedSocket } from "./sockets";
 
 /** Room of every connection that currently acts for the player, on either port. */
 export const playerRoom = (playerId: number) => `player:${playerId}`;
@@ -17,8 +17,9 @@ export interface ChannelDeps {
   db: Kysely<Database>;
   log: Logger;
   secret: string; // keys the connection ids
+  limits: RateLimits;
   /** Both servers: a `force` reaches the player's other connections wherever they are. */
-  servers: () => Server[];
+  servers: () => SharedServer[];
 }
 
 /** The id of a connection: the same for every connection of one sign-in session on one port. */
@@ -26,10 +27,8 @@ export function connectionId(secret: string, sessionHash: string, channel: strin
   return createHmac("sha256", secret).update(`${channel}:${sessionHash}`).digest("base64url").slice(0, 20);
 }
 
-type PlayerSocket = Socket & { data: Partial<SocketPlayer> };
-
 /** Ends the connection's role: it no longer acts for its player. */
-function endRole(socket: PlayerSocket): void {
+function endRole(socket: SharedSocket): void {
   if (socket.data.playerId !== undefined) socket.leave(playerRoom(socket.data.playerId));
   delete socket.data.playerId;
   delete socket.data.sessionId;
@@ -39,7 +38,7 @@ function endRole(socket: PlayerSocket): void {
  * Handshake authentication and the events every channel shares. A connection with a valid
  * `auth.token` acts for its player; one without (start-up, login) is greeted and acts for none.
  */
-export function attachChannels(io: Server, channel: "lobby" | "andarbahar", deps: ChannelDeps): void {
+export function attachChannels(io: SharedServer, channel: "lobby" | "andarbahar", deps: ChannelDeps): void {
   io.use(async (socket, next) => {
     const token = socket.handshake.auth?.token;
     if (typeof token === "string" && token !== "") {
@@ -56,8 +55,8 @@ export function attachChannels(io: Server, channel: "lobby" | "andarbahar", deps
     next();
   });
 
-  io.on("connection", (raw) => {
-    const socket = raw as PlayerSocket;
+  io.on("connection", (socket) => {
+    limitConnection(socket, deps.limits, deps.log, channel);
     const playerId = socket.data.playerId;
     if (playerId !== undefined) socket.join(playerRoom(playerId));
     socket.emit(SHARED_EVENTS.connectionSuccess, { id: socket.data.sessionId ?? socket.id });

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../cards";
+import { gameSettings } from "../config";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { VirtualClock } from "../timers";
-import { type BotPool, botSettings, strength, TableBots } from "./bots";
+import { type BotPool, strength, TableBots } from "./bots";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
-import { pacingFrom } from "./rules";
 import { hand, quietLog } from "./testkit";
 
-const pacing = pacingFrom({});
+const { pacing } = gameSettings();
 
 function botTable(o: {
   id: number;
@@ -61,8 +61,8 @@ const info = (id: number) => ({
 
 describe("house bots", () => {
   it("settings: on by default, five seconds of waiting", () => {
-    expect(botSettings({})).toEqual({ enabled: true, waitMs: 5000 });
-    expect(botSettings({ BOTS: "0", BOT_WAIT_SECONDS: "2" })).toEqual({ enabled: false, waitMs: 2000 });
+    expect(gameSettings({}).bots).toEqual({ enabled: true, waitMs: 5000 });
+    expect(gameSettings({ BOTS: "0", BOT_WAIT_SECONDS: "2" }).bots).toEqual({ enabled: false, waitMs: 2000 });
   });
 
   it.each([

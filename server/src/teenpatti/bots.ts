@@ -19,15 +19,6 @@ export interface BotSettings {
   waitMs: number; // BOT_WAIT_SECONDS: how long a person waits alone before bots sit down
 }
 
-export function botSettings(settings: Record<string, string | undefined>): BotSettings {
-  const off = /^(0|false|off|no)$/i.test(settings.BOTS?.trim() ?? "");
-  const wait = Number(settings.BOT_WAIT_SECONDS);
-  return {
-    enabled: !off,
-    waitMs: (settings.BOT_WAIT_SECONDS && Number.isFinite(wait) && wait >= 0 ? wait : 5) * 1000,
-  };
-}
-
 // ---- hand strength
 
 const sortedValues = new Map<string, Float64Array>();

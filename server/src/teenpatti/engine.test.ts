@@ -44,7 +44,7 @@ describe("a game's course", () => {
     // the deal moves clockwise from the dealer: slot 2 acts first
     expect(k.turnKey()).toBe("c12");
     const turn = k.last("c12", "callbackForTurn").players.find((p: any) => p.turn);
-    expect(turn.id).toBe("c12");
+    expect(turn?.id).toBe("c12");
     expect(k.last("c11", "startGameAfterBoot").gameId).toBe(game(k).id);
   });
 
@@ -91,7 +91,7 @@ describe("the ways a game ends", () => {
     await k.table.placePack("c12");
     const w = k.last("c11", "showWinner321");
     expect(w).toMatchObject({ packed: true, potLimitExceeded: false, placedBy: "c12" });
-    expect(w.players.find((p: any) => p.winner).id).toBe("c11");
+    expect(w.players.find((p: any) => p.winner)?.id).toBe("c11");
     expect(w.table.dealerCut_display).toBe(1);
     expect([balance(k, 11), balance(k, 12), balance(k, 1)]).toEqual([10_009, 9_990, 1_000_001]);
     // the winner's cards stay hidden from the one who packed
@@ -135,12 +135,12 @@ describe("the ways a game ends", () => {
     await bet(k, "c12"); // seen chaal 20: S stays 10
     await k.clock.advance(1500);
     await k.table.seeMyCards("c13");
-    expect(k.last("c13", "playerCardSeen").players.find((p: any) => p.id === "c13").isSideShowAvailable).toBe(
-      true,
-    );
+    expect(
+      k.last("c13", "playerCardSeen").players.find((p: any) => p.id === "c13")?.isSideShowAvailable,
+    ).toBe(true);
     expect(await k.table.placeSideShow("c13", { amount: 20 })).toBe(true);
     const placed = k.last("c12", "sideShowPlaced");
-    expect(placed.players.find((p: any) => p.id === "c12").sideShowTurn).toBe(true);
+    expect(placed.players.find((p: any) => p.id === "c12")?.sideShowTurn).toBe(true);
     expect(balance(k, 13)).toBe(9_970);
     await k.table.respondSideShow("c12", accept);
     if (accept) {
@@ -233,7 +233,7 @@ describe("the ways a game ends", () => {
     const k = await betting(2);
     await k.table.leave("c12");
     expect(k.last("c11", "playerLeft").removedPlayer.id).toBe("c12");
-    expect(k.last("c11", "winnerDone").players.find((p: any) => p.winner).id).toBe("c11");
+    expect(k.last("c11", "winnerDone").players.find((p: any) => p.winner)?.id).toBe("c11");
     expect(balance(k, 11)).toBe(10_009);
   });
 
@@ -526,9 +526,21 @@ describe("variation tables", () => {
 
 describe("extras", () => {
   it.each([
-    ["setDealer", (k: Kit) => k.table.setDealer("c11", 3), "dealerChanged", 10, "images/dealer3.png"],
-    ["changeBg", (k: Kit) => k.table.changeBg("c11", 4), "bgChanged", 10, "images/kualalumpur_bg.jpg"],
-    ["placeTip", (k: Kit) => k.table.placeTip("c11"), "tipPlaced", 20, undefined],
+    [
+      "setDealer",
+      (k: Kit) => k.table.setDealer("c11", 3),
+      "dealerChanged" as const,
+      10,
+      "images/dealer3.png",
+    ],
+    [
+      "changeBg",
+      (k: Kit) => k.table.changeBg("c11", 4),
+      "bgChanged" as const,
+      10,
+      "images/kualalumpur_bg.jpg",
+    ],
+    ["placeTip", (k: Kit) => k.table.placeTip("c11"), "tipPlaced" as const, 20, undefined],
   ])("%s is charged to the house and told to the table", async (_, act, event, price, picture) => {
     const k = makeTable({ boot: 50, chips: { 11: 10_000, 12: 10_000 } });
     await k.join(11);
@@ -536,7 +548,7 @@ describe("extras", () => {
     expect(await act(k)).toBe(true);
     const e = k.last("c12", event);
     expect(e.id).toBe(11);
-    expect(e.players.find((p: any) => p.id === "c11").playerInfo.chips).toBe(10_000 - price);
+    expect(e.players.find((p: any) => p.id === "c11")?.playerInfo.chips).toBe(10_000 - price);
     if (picture) expect([e.table.dealer, e.table.background_src]).toContain(picture);
     expect([balance(k, 11), balance(k, 1)]).toEqual([10_000 - price, 1_000_000 + price]);
   });

@@ -62,7 +62,7 @@ export function splitPot(pot: number, cut: number, winners: number): number[] {
 export const tipPrice = (boot: number): number => Math.min(boot, 20);
 export const extraPrice = (boot: number): number => Math.min(boot, 10);
 
-/** Pacing, in ms: what the server waits so that the client's animations finish. */
+/** Pacing, in ms: what the server waits so that the client's animations finish (TP_* settings). */
 export interface Pacing {
   countdown: number; // gameCountDown -> deal_player
   dealerChoice: number; // deal_player -> a choice made for the dealer (variation tables)
@@ -73,26 +73,10 @@ export interface Pacing {
   showWinner: number; // showWinner after a show or pot limit -> reset
   packWinner: number; // showWinner321, winnerDone -> reset
   sideShowMessage: number; // sideShowPlaced with a message -> the answer's time
+  tipFlag: number; // tipPlaced -> the seat's tip mark goes down
+  chatFlag: number; // msgSent -> the seat's message mark goes down
+  seatHold: number; // a seat the lobby chose is held this long for the table screen to join
   turn: number; // a turn's time
-}
-
-export function pacingFrom(settings: Record<string, string | undefined>): Pacing {
-  const ms = (name: string, dflt: number) => {
-    const v = Number(settings[name]);
-    return settings[name] && Number.isFinite(v) && v >= 0 ? v : dflt;
-  };
-  return {
-    countdown: ms("TP_COUNTDOWN_MS", 6000),
-    dealerChoice: ms("TP_DEALER_CHOICE_MS", 10000),
-    classicDeal: ms("TP_CLASSIC_DEAL_MS", 2000),
-    joker: ms("TP_JOKER_MS", 1000),
-    betPause: ms("TP_BET_PAUSE_MS", 1500),
-    showPause: ms("TP_SHOW_PAUSE_MS", 1000),
-    showWinner: ms("TP_SHOW_WINNER_MS", 5000),
-    packWinner: ms("TP_PACK_WINNER_MS", 3000),
-    sideShowMessage: ms("TP_SIDESHOW_MESSAGE_MS", 2000),
-    turn: ms("TURN_SECONDS", 20) * 1000,
-  };
 }
 
 /** startNew -> startGameAfterBoot: the boot flight and the deal of n players. */
