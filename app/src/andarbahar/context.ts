@@ -3,7 +3,7 @@
 import type { OperationName, Replies, Requests } from "../../../protocol/http";
 import type { UserRecord } from "../../../protocol/records";
 import { round2 } from "../core/amount";
-import type { Channel } from "../core/channel";
+import type { ChannelOf } from "../core/channel";
 import type { ScreenContext } from "../core/router";
 import type { ScreenOverlays } from "../core/screenState";
 import type { AbNotice } from "./notices";
@@ -21,7 +21,7 @@ export interface AbTimers {
 export interface AbContext {
   state: AbState;
   app: ScreenContext;
-  channel: Channel;
+  channel: ChannelOf<"andarbahar">;
   overlays: ScreenOverlays; // loading overlay, connection overlay and toast line
   timers: AbTimers;
   user(): UserRecord; // the record now in force

@@ -3,7 +3,9 @@
 import type { AbOutPayloads, AbSide } from "../../../protocol/andarbahar";
 import { ASSETS } from "../../../protocol/assets";
 import type { CardRecord } from "../../../protocol/records";
-import { attachSharedEvents } from "../core/sharedEvents";
+import type { ChannelEvents, HandlerTable } from "../core/channel";
+import { AB_JOIN_DELAY_MS, gameScreenHooks, sharedEvents } from "../core/sharedEvents";
+import { applyLedgerChips, wireRecord } from "../core/user";
 import { confirmStake, resetStakes, settle } from "./betting";
 import { type AbContext, isRecord, numberOf, setChips } from "./context";
 import { clearBoard, dealCard, dealJoker } from "./deal";
@@ -126,23 +128,43 @@ export const abEvents: AbHandlers = {
 
 export function registerAbEvents(ctx: AbContext): void {
   const { channel, app, overlays } = ctx;
-  attachSharedEvents(channel, "andarbahar", {
+  const leave = (to: "gamemenu" | "startup", message: "endStartup") => {
+    channel.emit(message);
+    app.enter(to);
+  };
+  const shared = sharedEvents({
     record: ctx.user,
-    enter: app.enter,
-    userService: app.userService,
-    setConnectionOverlay: overlays.setConnectionOverlay,
-    setLoading: overlays.setLoading,
-    hideBackMenu: () => {
-      ctx.state.menuOpen = false;
-      ctx.redraw();
-    },
-    // the join's balance refresh reached the record: the screen shows the same plain figure
-    changed: () => {
-      setChips(ctx, Number(ctx.user().chips ?? 0));
-      ctx.redraw();
+    overlays,
+    leave,
+    ...gameScreenHooks({
+      channel,
+      record: ctx.user,
+      overlays,
+      leave,
+      hideBackMenu: () => {
+        ctx.state.menuOpen = false;
+        ctx.redraw();
+      },
+    }),
+    greeted: () => {
+      overlays.setLoading(true);
+      void app.userService.ledgerChips({ id: Number(ctx.user().id) }).then(
+        (reply) => {
+          applyLedgerChips("plain", Number(reply.chips));
+          // the join's balance refresh reached the record: the screen shows the same plain figure
+          setChips(ctx, Number(ctx.user().chips ?? 0));
+          ctx.redraw();
+        },
+        () => undefined,
+      );
+      setTimeout(() => channel.emit("andarBaharJoin", wireRecord(ctx.user())), AB_JOIN_DELAY_MS);
     },
   });
-  for (const [event, handler] of Object.entries(abEvents) as [string, (c: AbContext, p: unknown) => void][]) {
-    channel.on(event, (payload) => handler(ctx, payload));
-  }
+  const own: Partial<HandlerTable<ChannelEvents["andarbahar"]["in"]>> = {};
+  const bind = <E extends keyof AbOutPayloads>(event: E) => {
+    const handler = abEvents[event];
+    own[event] = ((payload: Payload<E>) => handler(ctx, payload)) as (typeof own)[E];
+  };
+  for (const event of Object.keys(abEvents) as (keyof AbOutPayloads)[]) bind(event);
+  channel.listen({ ...shared, ...own });
 }
