@@ -17,7 +17,6 @@ import type { CardRecord, UserRecord } from "../../../protocol/records";
 import type {
   PlayerInfo,
   PlayerRecord,
-  TableInPayloads,
   TableOutPayloads,
   TableRecord,
 } from "../../../protocol/table";
