@@ -6,6 +6,7 @@
 import { z } from "zod";
 import { AB_PORT, HTTP_PORT } from "../../protocol/constants";
 import { fitStages, type Timings } from "./andarbahar/settings";
+import type { RateLimits } from "./realtime/rate-limit";
 import type { BotSettings } from "./teenpatti/bots";
 import type { Pacing } from "./teenpatti/rules";
 
@@ -16,6 +17,7 @@ export interface GameSettings {
   bots: BotSettings; // BOTS, BOT_WAIT_SECONDS
   botChips: number; // BOT_CHIPS
   ab: Timings; // the AB_* timings
+  limits: RateLimits; // the SOCKET_* and HTTP_* limits
 }
 
 export interface Config {
@@ -152,6 +154,11 @@ const schema = z.object({
   AB_CARD_MS: ms(800),
   AB_SETTLEMENT_SECONDS: seconds(2),
   AB_PAUSE_SECONDS: seconds(3),
+
+  SOCKET_EVENT_BURST: count(10),
+  SOCKET_EVENTS_PER_SECOND: setting(number("a rate per second", 0.01).optional()).transform((n) => n ?? 5),
+  SOCKET_FLOOD_LIMIT: count(100),
+  HTTP_REQUESTS_PER_MINUTE: count(600),
 });
 
 type Parsed = z.output<typeof schema>;
@@ -198,6 +205,12 @@ function gameSettingsOf(p: Parsed): GameSettings {
       settlementMs: p.AB_SETTLEMENT_SECONDS,
       pauseMs: p.AB_PAUSE_SECONDS,
     }),
+    limits: {
+      socketBurst: p.SOCKET_EVENT_BURST,
+      socketPerSecond: p.SOCKET_EVENTS_PER_SECOND,
+      socketFloodLimit: p.SOCKET_FLOOD_LIMIT,
+      httpPerMinute: p.HTTP_REQUESTS_PER_MINUTE,
+    },
   };
 }
 

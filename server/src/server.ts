@@ -89,8 +89,9 @@ export async function startServer(
   const abServer = createServer();
   const abIo: AbServer = new Server(abServer, { cors: { origin: config.origins } });
   const servers = () => [io, abIo];
-  attachChannels(io, "lobby", { db, log, secret, servers });
-  attachChannels(abIo, "andarbahar", { db, log, secret, servers });
+  const limits = config.settings.limits;
+  attachChannels(io, "lobby", { db, log, secret, servers, limits });
+  attachChannels(abIo, "andarbahar", { db, log, secret, servers, limits });
 
   const { botChips } = config.settings;
   const ctx: GameContext = {

@@ -5,6 +5,7 @@ import { SHARED_EVENTS } from "../../../protocol/events";
 import { sessionOf } from "../accounts/accounts";
 import type { Logger } from "../log";
 import type { Database } from "../store/schema";
+import { limitConnection, type RateLimits } from "./rate-limit";
 import type { SharedServer, SharedSocket } from "./sockets";
 
 /** Room of every connection that currently acts for the player, on either port. */
@@ -16,6 +17,7 @@ export interface ChannelDeps {
   db: Kysely<Database>;
   log: Logger;
   secret: string; // keys the connection ids
+  limits: RateLimits;
   /** Both servers: a `force` reaches the player's other connections wherever they are. */
   servers: () => SharedServer[];
 }
@@ -54,6 +56,7 @@ export function attachChannels(io: SharedServer, channel: "lobby" | "andarbahar"
   });
 
   io.on("connection", (socket) => {
+    limitConnection(socket, deps.limits, deps.log, channel);
     const playerId = socket.data.playerId;
     if (playerId !== undefined) socket.join(playerRoom(playerId));
     socket.emit(SHARED_EVENTS.connectionSuccess, { id: socket.data.sessionId ?? socket.id });
