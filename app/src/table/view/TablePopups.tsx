@@ -1,7 +1,7 @@
 import { ASSETS } from "../../../../protocol/assets";
 import { VARIATIONS } from "../../../../protocol/constants";
 import { rupeeText } from "../../core/amount";
-import { Popup, Switch } from "../../lobby/view/kit";
+import { Popup, Switch } from "../../core/ui/kit";
 import type { TableScreenModel, TableScreenOperations } from "./model";
 
 type Props = { m: TableScreenModel; ops: TableScreenOperations };

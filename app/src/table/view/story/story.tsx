@@ -4,7 +4,7 @@ import { render } from "preact";
 import { DEALER_NAMES } from "../../../../../protocol/assets";
 import { BACKGROUND_PATHS, DEALER_BUTTON_PATHS, DEALER_PATHS } from "../../../../../protocol/constants";
 import "../../../core/ui/shell.css";
-import "../../../lobby/view/kit.css";
+import "../../../core/ui/kit.css";
 import type { SeatName } from "../anchors";
 import type { TableNotice } from "../anim/plan";
 import { card, playerOf, tableOf } from "../fixtures";
