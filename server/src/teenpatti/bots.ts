@@ -17,6 +17,7 @@ import { inGame, onTurn, sideShowOpen } from "./view";
 export interface BotSettings {
   enabled: boolean; // BOTS
   waitMs: number; // BOT_WAIT_SECONDS: how long a person waits alone before bots sit down
+  thinkMs: number; // BOT_THINK_MS: the least a bot thinks before it acts (up to three times that)
 }
 
 // ---- hand strength
@@ -223,7 +224,8 @@ export class TableBots {
   private situation(b: Seat): { token: string; delay: number; act: () => Promise<unknown> } | undefined {
     const t = this.t.state;
     const g = t.game;
-    const think = () => 1000 + this.d.random.int(2000);
+    const least = this.d.settings.thinkMs;
+    const think = () => least + this.d.random.int(Math.max(1, 2 * least));
     if (t.phase === "choosing" && t.dealer === b && !g)
       return {
         token: `deal:${t.lastDealerSlot}:${this.t.turnNumber}`,
