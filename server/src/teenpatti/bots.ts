@@ -105,6 +105,9 @@ export interface BotPool {
   give(playerId: number): void;
 }
 
+/** A winning bot's line comes once the winner is shown. */
+const WIN_LINE_AFTER_MS = 1500;
+
 const LINES = ["Good game!", "Lucky me", "Nice one", "Well played", "That was close", "All the best"];
 
 export interface TableBotsDeps {
@@ -151,7 +154,7 @@ export class TableBots {
     const winner = g.order.find((s) => s.bot && s.winner && this.t.seats.includes(s));
     if (winner && this.d.random.int(3) === 0) {
       const line = LINES[this.d.random.int(LINES.length)];
-      this.d.clock.set(1500, () => void this.t.say(winner.key, line));
+      this.d.clock.set(WIN_LINE_AFTER_MS, () => void this.t.say(winner.key, line));
     }
   }
 
