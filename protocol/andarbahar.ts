@@ -78,6 +78,12 @@ export interface AbOutPayloads {
   settlement: SettlementPayload;
 }
 
+/** Payload per app event of the channel. */
+export interface AbInPayloads {
+  andarBaharJoin: AndarBaharJoinPayload;
+  placeBetAndarBahar: PlaceBetAndarBaharPayload;
+}
+
 // HTTP
 
 export interface AbUserHistoryRequest {

@@ -119,17 +119,24 @@ export interface HandshakeAuth {
   token: string;
 }
 
-/** Shared events, server to app, with their payloads (none: sent without one). */
+/** Server-to-app events every channel shares, with their payloads (none: sent without one). */
 export interface SharedOutPayloads {
   connectionSuccess: ConnectionSuccessPayload;
-  backTogameMenu: undefined;
   force: ForcePayload;
   serverOffMsg: ServerOffMsgPayload;
+  backTogameMenu: undefined;
 }
 
-/** Shared events, app to server. */
+/** App-to-server events every channel shares. */
 export interface SharedInPayloads {
   end: undefined;
   endStartup: undefined;
   forceFind: ForceFindPayload;
+}
+
+/** The Socket.IO client's own notices; none carries a payload. */
+export interface ClientNoticePayloads {
+  reconnecting: undefined;
+  reconnect: undefined;
+  reconnect_failed: undefined;
 }

@@ -1,6 +1,11 @@
 /** Request and reply types of the lobby's account operations: transfers, history, profile. */
 
+import type { SharedInPayloads, SharedOutPayloads } from "./events";
 import type { FormValue } from "./http";
+
+/** The lobby channel carries only the events every channel shares. */
+export type LobbyOutPayloads = SharedOutPayloads;
+export type LobbyInPayloads = SharedInPayloads;
 
 /** A waiting transfer the player sent. */
 export interface SentTransfer {

@@ -1,12 +1,13 @@
 /** Logic of the login screen (`startUp`): the form, the sign-in and the screen's own channel. */
 
 import { APP_VERSION } from "../../../protocol/constants";
-import { CLIENT_NOTICES, SHARED_EVENTS } from "../../../protocol/events";
+import { SHARED_EVENTS } from "../../../protocol/events";
 import { type Requests, type SignInReply, SUCCESS } from "../../../protocol/http";
-import type { Channel } from "../core/channel";
+import type { ChannelOf } from "../core/channel";
 import { failureText } from "../core/http";
-import type { ScreenContext, ScreenLogic } from "../core/router";
+import type { ScreenContext, ScreenLogic, StateName } from "../core/router";
 import { Observable, ScreenOverlays } from "../core/screenState";
+import { sharedEvents } from "../core/sharedEvents";
 import { adoptSignInReply } from "../core/user";
 
 /** How long a message handed over by the screen before stays on the toast line. */
@@ -35,14 +36,20 @@ export function userIdFromField(text: string): number | null {
 export class StartUp extends Observable implements ScreenLogic {
   readonly state = loginDefaults();
   readonly overlays = new ScreenOverlays(false);
-  private readonly channel: Channel;
+  private readonly channel: ChannelOf<"login">;
   private left = false;
 
   constructor(private readonly app: ScreenContext) {
     super();
     this.channel = app.openChannel("login");
-    this.channel.on(CLIENT_NOTICES.reconnecting, () => this.overlays.setConnectionOverlay(true));
-    this.channel.on(CLIENT_NOTICES.reconnect, () => this.overlays.setConnectionOverlay(false));
+    // Only the connection notices: nobody is signed in here to greet, sign out or notify.
+    this.channel.listen(
+      sharedEvents({
+        record: app.user,
+        overlays: this.overlays,
+        leave: (to, message) => this.leave(to, message),
+      }),
+    );
     if (app.note) this.overlays.showToast(app.note, NOTE_MS);
   }
 
@@ -83,9 +90,13 @@ export class StartUp extends Observable implements ScreenLogic {
     if (status !== SUCCESS) return;
     this.overlays.setLoading(true);
     adoptSignInReply(reply);
+    this.leave("gamemenu", SHARED_EVENTS.endStartup);
+  }
+
+  private leave(to: StateName, message: "endStartup"): void {
     this.left = true;
-    this.channel.emit(SHARED_EVENTS.endStartup);
-    this.app.enter("gamemenu");
+    this.channel.emit(message);
+    this.app.enter(to);
   }
 
   dispose(): void {

@@ -3,7 +3,9 @@ import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  type Arrivals,
   CHANNEL_OPTION_RECORDS,
+  type Channel,
   type ChannelKind,
   channelPort,
   connectOptions,
@@ -84,7 +86,7 @@ describe("channels over a real connection", () => {
     lobby.emit("forceFind", { player_id: 7 });
     lobby.emit("end");
     lobby.close();
-    lobby.emit("dropped");
+    lobby.emit("end");
     const login = open("login");
     const loginGreeted = new Promise((resolve) => login.on("connectionSuccess", resolve));
     await loginGreeted;
@@ -108,10 +110,11 @@ describe("channels over a real connection", () => {
   it("tells the screen when its connection is lost and back, and the server greets it again", async () => {
     const table = factory("sess-9")("table");
     const notices: string[] = [];
-    for (const notice of ["reconnecting", "reconnect", "reconnect_failed", "connectionSuccess"])
+    for (const notice of ["reconnecting", "reconnect", "reconnect_failed", "connectionSuccess"] as const)
       table.on(notice, () => notices.push(notice));
     await vi.waitFor(() => expect(notices).toEqual(["connectionSuccess"]));
-    table.emit("dropMe");
+    // An event outside the contract that the test server answers by dropping the connection.
+    (table as unknown as Channel<Arrivals, { dropMe: undefined }>).emit("dropMe");
     await vi.waitFor(() => expect(notices).toHaveLength(4));
     expect(notices).toEqual(["connectionSuccess", "reconnecting", "reconnect", "connectionSuccess"]);
     table.close();

@@ -2,28 +2,68 @@
  * Real-time channels. One factory opens a new Socket.IO connection for a kind of screen, on port
  * 3000 (shell, login, lobby, tables) or the Andar Bahar port, with that kind's option record and,
  * once a player is signed in, the session token in the handshake.
+ *
+ * Channels are typed over their kind's events (`ChannelEvents`): `ctx.openChannel("table")` is a
+ * `ChannelOf<"table">`, whose `on`/`listen` take only table events (plus the shared ones and the
+ * client's notices) with their payloads, and whose `emit` takes only what the app may send.
  */
 
 import { Manager, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
-import { CLIENT_NOTICES } from "../../../protocol/events";
+import type { AbInPayloads, AbOutPayloads } from "../../../protocol/andarbahar";
+import {
+  CLIENT_NOTICES,
+  type ClientNoticePayloads,
+  type SharedInPayloads,
+  type SharedOutPayloads,
+} from "../../../protocol/events";
+import type { LobbyInPayloads, LobbyOutPayloads } from "../../../protocol/lobby";
+import type { TableInPayloads, TableOutPayloads } from "../../../protocol/table";
 import { origin, type Settings } from "./settings";
 
 export type ChannelKind = "shell" | "login" | "lobby" | "table" | "andarbahar";
 
-type Handler = (payload?: any) => void;
+/** What may arrive on a screen's channel: its own events, the shared ones and the client's notices. */
+export type Arrivals<Own extends object = Record<never, never>> = Own &
+  SharedOutPayloads &
+  ClientNoticePayloads;
+/** What a screen may send on its channel: its own events and the shared ones. */
+export type Sendings<Own extends object = Record<never, never>> = Own & SharedInPayloads;
 
-export interface Channel {
+/** The payload part of `emit` and `deliver`: nothing for an event sent without payload. */
+export type PayloadArgs<P> = [P] extends [undefined] ? [] : [payload: P];
+
+/** A handler per incoming event; a missing one is a compile error where the table is typed whole. */
+export type HandlerTable<In extends object> = { [E in keyof In]: (payload: In[E]) => void };
+
+/**
+ * One screen's connection, typed over what arrives (`In`) and what it sends (`Out`): a misspelt
+ * event or a handler for the wrong payload does not compile.
+ */
+export interface Channel<In extends object = Arrivals, Out extends object = Sendings> {
   readonly kind: ChannelKind;
   /** The connection id while connected (Socket.IO's own); the server's greeting carries its id too. */
   readonly id: string | undefined;
   /** Server events, and the client's own notices "reconnecting", "reconnect", "reconnect_failed". */
-  on(event: string, handler: Handler): void;
-  emit(event: string, payload?: unknown): void;
+  on<E extends keyof In & string>(event: E, handler: (payload: In[E]) => void): void;
+  /** `on` for every handler of a screen's table: `channel.listen({ ...sharedEvents(s), betPlaced })`. */
+  listen(table: Partial<HandlerTable<In>>): void;
+  emit<E extends keyof Out & string>(event: E, ...payload: PayloadArgs<Out[E]>): void;
   /** Sends what was emitted before, then ends the connection; later emits are dropped. */
   close(): void;
 }
 
-export type ChannelFactory = (kind: ChannelKind) => Channel;
+/** The events of each kind of channel. */
+export interface ChannelEvents {
+  shell: { in: Arrivals; out: Sendings };
+  login: { in: Arrivals; out: Sendings };
+  lobby: { in: Arrivals<LobbyOutPayloads>; out: Sendings<LobbyInPayloads> };
+  table: { in: Arrivals<TableOutPayloads>; out: Sendings<TableInPayloads> };
+  andarbahar: { in: Arrivals<AbOutPayloads>; out: Sendings<AbInPayloads> };
+}
+
+export type ChannelOf<K extends ChannelKind> = Channel<ChannelEvents[K]["in"], ChannelEvents[K]["out"]>;
+
+export type ChannelFactory = <K extends ChannelKind>(kind: K) => ChannelOf<K>;
 
 const SCREEN_RECORDS = [{ forceNew: false }, { transports: ["websocket"], upgrade: false }];
 const GAME_RECORDS = [
@@ -66,7 +106,7 @@ export function connectOptions(kind: ChannelKind, token: string | undefined): Co
 }
 
 /** Manager events behind the client notices the screens listen to. */
-const MANAGER_EVENTS: Record<string, string> = {
+const MANAGER_EVENTS: Record<string, "reconnect_attempt" | "reconnect" | "reconnect_failed"> = {
   [CLIENT_NOTICES.reconnecting]: "reconnect_attempt",
   [CLIENT_NOTICES.reconnect]: "reconnect",
   [CLIENT_NOTICES.reconnect_failed]: "reconnect_failed",
@@ -75,9 +115,9 @@ const MANAGER_EVENTS: Record<string, string> = {
 /** Longest wait for a connection to carry the messages sent before a close. */
 const CLOSE_FLUSH_MS = 10_000;
 
-class SocketChannel implements Channel {
+class SocketChannel<In extends object, Out extends object> implements Channel<In, Out> {
   private closed = false;
-  private readonly notices: [string, () => void][] = [];
+  private readonly notices: [(typeof MANAGER_EVENTS)[string], () => void][] = [];
 
   constructor(
     readonly kind: ChannelKind,
@@ -89,29 +129,34 @@ class SocketChannel implements Channel {
     return this.socket.id;
   }
 
-  on(event: string, handler: Handler): void {
+  on<E extends keyof In & string>(event: E, handler: (payload: In[E]) => void): void {
     if (this.closed) return;
     const managerEvent = MANAGER_EVENTS[event];
     if (!managerEvent) {
-      this.socket.on(event, handler);
+      // What the server sent, as the contract names it; each handler still checks what it reads.
+      this.socket.on(event as string, (payload: In[E]) => handler(payload));
       return;
     }
-    const listener = () => handler();
+    // Notices carry no payload; the manager's own arguments (attempt numbers, errors) stay out.
+    const listener = () => (handler as () => void)();
     this.notices.push([managerEvent, listener]);
-    this.manager.on(managerEvent as "reconnect", listener);
+    this.manager.on(managerEvent, listener);
   }
 
-  emit(event: string, payload?: unknown): void {
+  listen(table: Partial<HandlerTable<In>>): void {
+    attachHandlers<In>(this, table);
+  }
+
+  emit<E extends keyof Out & string>(event: E, ...payload: PayloadArgs<Out[E]>): void {
     if (this.closed) return;
-    if (payload === undefined) this.socket.emit(event);
-    else this.socket.emit(event, payload);
+    this.socket.emit(event as string, ...payload);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.socket.off();
-    for (const [event, listener] of this.notices) this.manager.off(event as "reconnect", listener);
+    for (const [event, listener] of this.notices) this.manager.off(event, listener);
     if (this.socket.connected || this.socket.sendBuffer.length === 0) {
       this.socket.disconnect();
       return;
@@ -133,11 +178,23 @@ export interface ChannelDeps {
 
 /** Every call opens its own connection: a Manager of its own is never shared. */
 export function createChannelFactory(deps: ChannelDeps): ChannelFactory {
-  return (kind) => {
+  return <K extends ChannelKind>(kind: K): ChannelOf<K> => {
     const { manager: managerOptions, socket: socketOptions } = connectOptions(kind, deps.token());
     const url = origin(deps.settings, channelPort(kind, deps.settings));
     const manager = new Manager(url, managerOptions);
     const socket = manager.socket("/", socketOptions);
-    return new SocketChannel(kind, manager, socket);
+    return new SocketChannel<ChannelEvents[K]["in"], ChannelEvents[K]["out"]>(kind, manager, socket);
   };
+}
+
+/** Registers every handler of a table on a channel (what `listen` does). */
+export function attachHandlers<In extends object>(
+  channel: Pick<Channel<In>, "on">,
+  table: Partial<HandlerTable<In>>,
+): void {
+  const attach = <E extends keyof In & string>(event: E) => {
+    const handler = table[event];
+    if (handler) channel.on(event, handler);
+  };
+  for (const event of Object.keys(table) as (keyof In & string)[]) attach(event);
 }

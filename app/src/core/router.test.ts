@@ -1,14 +1,17 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   clearScreens,
   normalPath,
   type PathPort,
   Router,
+  registerLazyScreen,
   registerScreen,
   type ScreenContext,
+  type ScreenDefinition,
   screenOf,
 } from "./router";
 import { testServices } from "./testing";
+import { userInfo } from "./user";
 
 function fakePath(start = "/"): PathPort & { history: string[] } {
   const history = [start];
@@ -115,5 +118,101 @@ describe("entering states", () => {
     router.enter("startup");
     router.enter("startup");
     expect(notices).toBe(2);
+  });
+});
+
+describe("screens loaded on demand", () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const building = (built: string[], name: string): ScreenDefinition<object> => ({
+    create: (ctx) => {
+      built.push([name, ctx.state, ctx.note].filter(Boolean).join(" "));
+      return {};
+    },
+    View,
+  });
+
+  it("waits under the loading cover on the first entry, then builds; both states share one load", async () => {
+    const built: string[] = [];
+    const load = deferred<{ default: ScreenDefinition<object> }>();
+    let loads = 0;
+    registerLazyScreen(["gameplay", "gameplay_variations"], () => {
+      loads++;
+      return load.promise;
+    });
+    registerScreen("gameplay", { create: () => ({}), View }, { fallback: true });
+    const path = fakePath();
+    const router = new Router(testServices(), path);
+
+    router.enter("gameplay", "n1");
+    expect(router.current).toBeNull();
+    expect(router.pending).toMatchObject({ state: "gameplay", failed: false });
+    expect(path.current()).toBe("/gameplay");
+    load.resolve({ default: building(built, "table") });
+    await settle();
+    expect(router.pending).toBeNull();
+    expect(router.current?.state).toBe("gameplay");
+    router.enter("gameplay_variations");
+    expect(router.current?.state).toBe("gameplay_variations");
+    expect(built).toEqual(["table gameplay n1", "table gameplay_variations"]);
+    expect(loads).toBe(1);
+  });
+
+  it("a state entered while the code loads wins: the loaded screen is not built", async () => {
+    const load = deferred<ScreenDefinition<object>>();
+    const built: string[] = [];
+    registerLazyScreen("andarBahar", () => load.promise);
+    registerScreen("gamemenu", building(built, "lobby"));
+    const router = new Router(testServices(), fakePath());
+    router.enter("andarBahar");
+    router.enter("gamemenu");
+    load.resolve(building(built, "andar bahar"));
+    await settle();
+    expect(built).toEqual(["lobby gamemenu"]);
+    expect(router.current?.state).toBe("gamemenu");
+    expect(router.pending).toBeNull();
+  });
+
+  it("a failed load shows itself and can be tried again, or left for the lobby", async () => {
+    const attempts: ReturnType<typeof deferred<ScreenDefinition<object>>>[] = [];
+    registerLazyScreen("andarBahar", () => {
+      attempts.push(deferred());
+      return attempts[attempts.length - 1].promise;
+    });
+    registerScreen("gamemenu", { create: () => ({}), View });
+    const router = new Router(testServices(), fakePath());
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+
+    router.enter("andarBahar");
+    await settle();
+    attempts[0].reject(new Error("offline"));
+    await settle();
+    expect(router.pending).toMatchObject({ state: "andarBahar", failed: true });
+    expect(logged).toHaveBeenCalledOnce();
+    router.pending?.retry();
+    expect(router.pending).toMatchObject({ failed: false });
+    await settle();
+    attempts[1].resolve({ create: () => ({}), View });
+    await settle();
+    expect(router.current?.state).toBe("andarBahar");
+
+    clearScreens();
+    registerLazyScreen("gameplay", () => Promise.reject(new Error("offline")));
+    registerScreen("gamemenu", { create: () => ({}), View });
+    userInfo.table_id = 12;
+    router.enter("gameplay");
+    await settle();
+    router.pending?.backToLobby?.();
+    expect(router.current?.state).toBe("gamemenu");
+    expect(userInfo.table_id).toBe(0);
+    logged.mockRestore();
   });
 });

@@ -1,29 +1,83 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChannelKind } from "./channel";
-import { attachSharedEvents } from "./sharedEvents";
+import type { UserRecord } from "../../../protocol/records";
+import type { Arrivals, ChannelKind, Sendings } from "./channel";
+import { AB_JOIN_DELAY_MS, gameScreenHooks, type SharedScreen, sharedEvents } from "./sharedEvents";
 import { FakeChannel, FakeUserService, flush } from "./testing";
-import { setUserInfo, userInfo } from "./user";
+import { TimerSlots } from "./timerSlots";
+import { applyLedgerChips, setUserInfo, userInfo, wireRecord } from "./user";
 
-/** Every effect a screen's hooks see, in order, as short texts. */
+type JoinMessages = { joinTable: UserRecord; andarBaharJoin: UserRecord };
+
+/** Every effect a screen's answers show, in order, as short texts. */
 function harness(kind: ChannelKind) {
-  const channel = new FakeChannel(kind);
+  const channel = new FakeChannel<Arrivals, Sendings<JoinMessages>>(kind);
   const users = new FakeUserService().respond("ledgerChips", { chips: 250_000 });
   const log: string[] = [];
-  attachSharedEvents(channel, kind, {
-    record: () => userInfo,
-    enter: (state) => log.push(`enter ${state}`),
-    userService: users.service,
-    setConnectionOverlay: (shown) => log.push(`connection ${shown}`),
-    setLoading: (shown) => log.push(`loading ${shown}`),
-    hideBackMenu: () => log.push("hide back menu"),
-    serverMessage: (msg) => log.push(`popup ${msg}`),
-    changed: () => log.push("changed"),
-  });
-  const original = channel.emit.bind(channel);
-  channel.emit = (event, payload) => {
-    log.push(payload === undefined ? `send ${event}` : `send ${event} ${JSON.stringify(payload)}`);
-    original(event, payload);
+  const record = () => userInfo;
+  const overlays = {
+    setConnectionOverlay: (shown: boolean) => log.push(`connection ${shown}`),
+    setLoading: (shown: boolean) => log.push(`loading ${shown}`),
   };
+  const leave: SharedScreen["leave"] = (state, message) => {
+    channel.emit(message);
+    log.push(`enter ${state}`);
+  };
+  const refresh = (effect: "displayOnly" | "plain") => {
+    void users.service.ledgerChips({ id: Number(userInfo.id) }).then((reply) => {
+      applyLedgerChips(effect, Number(reply.chips));
+      log.push("changed");
+    });
+  };
+  const game = gameScreenHooks({
+    channel,
+    record,
+    overlays,
+    leave,
+    hideBackMenu: () => log.push("hide back menu"),
+  });
+  const serverMessage = (msg: string) => log.push(`popup ${msg}`);
+  // How each kind of screen plugs in.
+  const screens: Record<ChannelKind, SharedScreen> = {
+    shell: { record, overlays, leave },
+    login: { record, overlays, leave },
+    lobby: {
+      record,
+      overlays,
+      leave,
+      force: "otherConnection",
+      serverMessage,
+      greeted: () => channel.emit("forceFind", { player_id: userInfo.id as number }),
+      reconnected: () => {
+        channel.emit("forceFind", { player_id: userInfo.id as number });
+        refresh("displayOnly");
+      },
+    },
+    table: {
+      record,
+      overlays,
+      leave,
+      ...game,
+      timers: new TimerSlots(),
+      force: "always",
+      serverMessage,
+      greeted: () => channel.emit("joinTable", wireRecord()),
+    },
+    andarbahar: {
+      record,
+      overlays,
+      leave,
+      ...game,
+      greeted: () => {
+        overlays.setLoading(true);
+        refresh("plain");
+        setTimeout(() => channel.emit("andarBaharJoin", wireRecord()), AB_JOIN_DELAY_MS);
+      },
+    },
+  };
+  channel.listen(sharedEvents(screens[kind]));
+  channel.watch((sent) => {
+    log.push("payload" in sent ? `send ${sent.event} ${JSON.stringify(sent.payload)}` : `send ${sent.event}`);
+  });
   return { channel, users, log };
 }
 
@@ -101,7 +155,7 @@ describe("shared events", () => {
     ["andarbahar", "serverOffMsg", { msg: "Down" }, []],
   ])("%s on %s %o", async (kind, event, payload, effects) => {
     const { channel, log } = harness(kind);
-    channel.deliver(event, payload);
+    channel.deliverRaw(event, payload);
     await vi.advanceTimersByTimeAsync(3000);
     expect(log).toEqual(effects);
   });
@@ -150,7 +204,7 @@ describe("timing and the record", () => {
     expect(channel.events()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(channel.events()).toEqual(["andarBaharJoin"]);
-    expect(channel.sent[0].payload).not.toHaveProperty("audio");
+    expect(channel.sent[0]).not.toHaveProperty("payload.audio");
     expect(log[0]).toBe("loading true");
   });
 

@@ -2,7 +2,7 @@
 
 import type { OperationName, Replies, Requests } from "../../../protocol/http";
 import type { UserRecord } from "../../../protocol/records";
-import type { Channel } from "../core/channel";
+import type { ChannelOf } from "../core/channel";
 import { failureText } from "../core/http";
 import type { ScreenContext, StateName } from "../core/router";
 import type { ScreenOverlays } from "../core/screenState";
@@ -12,13 +12,13 @@ import type { LobbyState } from "./state";
 export interface LobbyContext {
   state: LobbyState;
   app: ScreenContext;
-  channel: Channel;
+  channel: ChannelOf<"lobby">;
   overlays: ScreenOverlays; // loading overlay, connection overlay and toast line
   user(): UserRecord; // the record now in force: a reply after a sign-in elsewhere writes the new one
   post<K extends OperationName>(operation: K, fields: Requests[K]): Promise<Replies[K]>;
   redraw(): void;
   /** Sends `message` (if any) on the lobby channel and enters `to`; only the first leave counts. */
-  leave(to: StateName, message?: string): void;
+  leave(to: StateName, message?: "end" | "endStartup"): void;
 }
 
 /** Hands back the reply, or undefined when the request failed (after telling `onFail`). */

@@ -22,8 +22,8 @@ describe("lobby channel events", () => {
   ])("force naming $name: leaves $leaves", async ({ payload, leaves }) => {
     const { channel, ctx, logic } = await openLobby();
     channel.deliver("connectionSuccess", { id: "conn-1" });
-    channel.deliver("force", payload);
-    channel.deliver("force", payload);
+    channel.deliverRaw("force", payload);
+    channel.deliverRaw("force", payload);
     const sent = channel.events().slice(1);
     expect(sent).toEqual(leaves ? ["endStartup"] : []);
     expect(ctx.entered).toEqual(leaves ? [{ state: "startup" }] : []);

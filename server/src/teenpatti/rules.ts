@@ -1,11 +1,19 @@
 /** Stakes, limits and who may act: pure functions of a game's figures. */
 
 import { MAX_BET_BOOTS, POT_LIMIT_BOOTS } from "../../../protocol/constants";
+import { BLIND_LIMIT } from "../../../protocol/stakes";
+import { VAR } from "../../../protocol/variations";
 
-export const BLIND_LIMIT = 4; // blind bets before a player must see
-export const FORCE_BLIND_VAR = 7;
-export const FOUR_X_BOOT_VAR = 1;
-export const JOKER_VAR = 6;
+export {
+  allowedStakes,
+  BLIND_LIMIT,
+  minStake,
+  nextStake,
+  stakeFromLast,
+} from "../../../protocol/stakes";
+export const FORCE_BLIND_VAR = VAR.forceBlind;
+export const FOUR_X_BOOT_VAR = VAR.fourXBoot;
+export const JOKER_VAR = VAR.joker;
 
 export interface Limits {
   boot: number;
@@ -21,23 +29,6 @@ export const limitsFor = (boot: number): Limits => ({
 
 /** The boot collected (and the opening stake) of a game of this variation. */
 export const bootFor = (boot: number, varId: number): number => (varId === FOUR_X_BOOT_VAR ? 4 * boot : boot);
-
-/** The lowest stake a player may bet: S blind, 2 x S seen. */
-export const minStake = (stake: number, seen: boolean): number => (seen ? 2 * stake : stake);
-
-/** Stakes a player may bet now, lowest first; empty when even the minimum is above the limit. */
-export function allowedStakes(stake: number, seen: boolean, maxBet: number): number[] {
-  const cap = seen ? maxBet : maxBet / 2;
-  const m = minStake(stake, seen);
-  return [m, 2 * m].filter((b) => b <= cap + 1e-9);
-}
-
-/** The current stake after a bet of b. */
-export const nextStake = (bet: number, seen: boolean): number => (seen ? bet / 2 : bet);
-
-/** The table record's `lastBet` / `lastBlind` read back to S for the next player. */
-export const stakeFromLast = (lastBet: number, lastBlind: boolean): number =>
-  lastBlind ? lastBet : lastBet / 2;
 
 export const potLimitReached = (pot: number, potLimit: number): boolean => pot >= potLimit - 1e-9;
 

@@ -7,7 +7,7 @@ import { OPERATIONS, type OperationName, type Replies, type Requests } from "../
 import { RequestError, type RequestFailure, type UserService } from "../http";
 import { Quiet } from "../quiet";
 
-type Responder = (request: any) => unknown;
+type Responder = (request: unknown) => unknown;
 
 interface Pending {
   operation: OperationName;
@@ -34,7 +34,10 @@ export class FakeUserService {
     operation: K,
     reply: Replies[K] | ((request: Requests[K]) => Replies[K]),
   ): this {
-    this.responders.set(operation, typeof reply === "function" ? (reply as Responder) : () => reply);
+    this.responders.set(
+      operation,
+      typeof reply === "function" ? (reply as unknown as Responder) : () => reply,
+    );
     return this;
   }
 

@@ -3,6 +3,7 @@ import type { Router } from "../router";
 import type { ScreenOverlays } from "../screenState";
 import { TextLogo } from "./Logo";
 import { ScreenCovers } from "./overlays";
+import { PendingScreenCover } from "./PendingScreen";
 import { useObserved } from "./useObserved";
 
 /** An asset's full address: a url() inside a custom property resolves against the stylesheet. */
@@ -15,6 +16,14 @@ function ScreenHost({ router }: { router: Router }) {
   useObserved(router);
   const active = router.current;
   useObserved(active?.logic);
+  const pending = router.pending;
+  if (pending) {
+    return (
+      <div class="screen" data-state={pending.state} data-pending={pending.failed ? "failed" : "loading"}>
+        <PendingScreenCover key={pending.serial} pending={pending} />
+      </div>
+    );
+  }
   if (!active) return null;
   const { View } = active.def;
   return (
@@ -33,7 +42,7 @@ export function Shell({ router, overlays }: { router: Router; overlays: ScreenOv
   useObserved(overlays);
   return (
     <div class="shell" style={{ "--shell-bg": `url("${assetUrl(ASSETS.images.shellBackground)}")` }}>
-      {router.current ? (
+      {router.current || router.pending ? (
         <ScreenHost router={router} />
       ) : (
         <div class="screen screen-shell" data-state="shell">

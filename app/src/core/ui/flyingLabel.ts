@@ -1,0 +1,139 @@
+/**
+ * The flying label: every chip, card and message animation of the game screens. A label is
+ * created above everything, hidden, at its start point; it fades in, moves in a straight line to
+ * its end point, fades out and is removed, then its completion runs. Labels are independent of
+ * each other and of the screen that started them: leaving a screen does not cut one short.
+ *
+ * Only `transform` and `opacity` change, in one Web Animation per label, so a flight costs no
+ * layout and runs on the compositor.
+ */
+
+import { ASSETS } from "../../../../protocol/assets";
+import "./flyingLabel.css";
+
+export interface Point {
+  x: number; // px from the viewport's left edge
+  y: number; // px from the viewport's top edge
+}
+
+export interface Flight {
+  /** What the label holds; a text is set as text, never read as markup. */
+  content: Node | string;
+  from: Point;
+  to: Point;
+  /** The straight move, between the fades. */
+  duration: number;
+  fadeIn?: number; // 400 unless told
+  fadeOut?: number; // 400 unless told; 0 removes the label on arrival
+  class?: string; // the label's look ("fly-chip", "fly-card", "fly-text", ...)
+  onDone?: () => void;
+}
+
+export const FADE_MS = 400;
+const EASE = "ease-in-out";
+
+/** An element's top-left corner on screen, shifted right by dx and down by dy. */
+export function anchor(el: Element | null | undefined, dx = 0, dy = 0): Point | null {
+  if (!el?.isConnected) return null;
+  const box = el.getBoundingClientRect();
+  return { x: box.left + dx, y: box.top + dy };
+}
+
+let layer: HTMLElement | null = null;
+
+/** The one layer over the whole page that every label flies in. */
+function flyLayer(): HTMLElement {
+  if (layer?.isConnected) return layer;
+  layer = document.createElement("div");
+  layer.className = "fly-layer";
+  layer.setAttribute("aria-hidden", "true");
+  Object.assign(layer.style, {
+    position: "fixed",
+    inset: "0",
+    zIndex: "1000",
+    pointerEvents: "none",
+    overflow: "hidden",
+  });
+  document.body.appendChild(layer);
+  return layer;
+}
+
+const at = (p: Point) => `translate3d(${Math.round(p.x)}px, ${Math.round(p.y)}px, 0)`;
+
+/**
+ * Flies one label; the promise settles (and `onDone` runs) once the label is gone. Every flight
+ * settles: a cancelled animation removes its label and completes all the same.
+ */
+export function flyLabel(flight: Flight): Promise<void> {
+  const fadeIn = Math.max(0, flight.fadeIn ?? FADE_MS);
+  const fadeOut = Math.max(0, flight.fadeOut ?? FADE_MS);
+  const move = Math.max(0, flight.duration);
+  const total = fadeIn + move + fadeOut;
+
+  const label = document.createElement("div");
+  label.className = flight.class ? `fly-label ${flight.class}` : "fly-label";
+  if (typeof flight.content === "string") label.textContent = flight.content;
+  else label.appendChild(flight.content);
+  Object.assign(label.style, {
+    position: "absolute",
+    left: "0",
+    top: "0",
+    opacity: "0",
+    transform: at(flight.from),
+    willChange: "transform, opacity",
+  });
+  flyLayer().appendChild(label);
+
+  const done = () => {
+    label.remove();
+    flight.onDone?.();
+  };
+
+  if (total === 0 || typeof label.animate !== "function") {
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        done();
+        resolve();
+      }, total);
+    });
+  }
+
+  const from = at(flight.from);
+  const to = at(flight.to);
+  const keyframes: Keyframe[] = [{ offset: 0, opacity: 0, transform: from }];
+  if (fadeIn > 0) keyframes.push({ offset: fadeIn / total, opacity: 1, transform: from, easing: EASE });
+  else keyframes[0] = { offset: 0, opacity: 1, transform: from, easing: EASE };
+  keyframes.push({ offset: (fadeIn + move) / total, opacity: 1, transform: to });
+  if (fadeOut > 0) keyframes.push({ offset: 1, opacity: 0, transform: to });
+  else keyframes[keyframes.length - 1].offset = 1;
+
+  const animation = label.animate(keyframes, { duration: total, fill: "forwards" });
+  return animation.finished.then(done, done);
+}
+
+/** A chip label: the chip icon, then the amount and its suffix as text. */
+export function chipContent(text: string): Node {
+  const box = document.createElement("span");
+  box.className = "fly-chip-box";
+  const icon = document.createElement("img");
+  icon.src = ASSETS.images.chip;
+  icon.alt = "";
+  icon.className = "fly-chip-icon";
+  const amount = document.createElement("span");
+  amount.textContent = text;
+  box.append(icon, amount);
+  return box;
+}
+
+/** A picture label (a card back in flight). */
+export function pictureContent(src: string, width: number, height: number): Node {
+  const img = document.createElement("img");
+  img.src = src;
+  img.alt = "";
+  img.width = Math.round(width);
+  img.height = Math.round(height);
+  img.style.display = "block";
+  img.style.width = `${width}px`;
+  img.style.height = `${height}px`;
+  return img;
+}

@@ -1,0 +1,50 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { ASSETS } from "../../../../protocol/assets";
+import type { TableRecord } from "../../../../protocol/table";
+import { potText } from "./seatLook";
+
+/** The pot (`tableBet`): its plate always holds the flights' anchor; the amount while a game is on. */
+export function TableBet(props: { table: TableRecord | null; potRef: (el: HTMLElement | null) => void }) {
+  const text = potText(props.table);
+  return (
+    <div class="tp-pot" ref={props.potRef} data-testid="pot">
+      {text && (
+        <>
+          <img class="tp-pot-plate" src={ASSETS.images.potPlate} alt="" />
+          <span class="tp-pot-text">
+            <img class="tp-pill-chip" src={ASSETS.images.chip} alt="" />
+            {text}
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+type Phase = "never" | "in" | "out";
+
+/**
+ * A notification line (`tableNotifications`): fades in over 600 ms when shown, out over 600 ms
+ * when hidden, and is absent until first shown. The text follows its input at all times.
+ */
+export function TableNotifications(props: { show: boolean; message: string; class?: string }) {
+  const [phase, setPhase] = useState<Phase>(props.show ? "in" : "never");
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setPhase((p) => (props.show ? "in" : p === "never" ? "never" : "out"));
+  }, [props.show]);
+  if (phase === "never") return null;
+  return (
+    <div
+      class={`tp-note tp-note-${phase} ${props.class ?? ""}`}
+      role="status"
+      aria-hidden={phase === "out" ? "true" : undefined}
+    >
+      {props.message}
+    </div>
+  );
+}
