@@ -44,16 +44,19 @@ export function dealJoker(ctx: AbContext, joker: CardRecord | undefined): void {
  */
 export function dealCard(ctx: AbContext, side: AbSide, card: CardRecord, result: boolean): void {
   const key = ++cardKeys;
-  const row = dealToRow(ctx.state.rows[side], { key, card, landed: false, pulse: result });
+  const before = ctx.state.rows[side];
+  const row = dealToRow(before, { key, card, landed: false, pulse: result });
   ctx.state.rows[side] = row;
   const target = row[row.length - 1].target;
   ctx.play({ kind: "cardFlight", side, target, key });
-  ctx.redraw();
+  // the row looks the same until the card lands, unless its first card just left
+  if (row[0] !== before[0]) ctx.redraw();
   // a card whose row was emptied meanwhile lands nowhere
   ctx.timers.always(CARD_FLIGHT_MS, () => {
-    const dealt = ctx.state.rows[side].find((c) => c.key === key);
-    if (!dealt) return;
-    dealt.landed = true;
+    const now = ctx.state.rows[side];
+    if (!now.some((c) => c.key === key)) return;
+    // a new row, not a changed card: the view redraws a row only when it is another one
+    ctx.state.rows[side] = now.map((c) => (c.key === key ? { ...c, landed: true } : c));
     ctx.redraw();
   });
 }

@@ -1,8 +1,10 @@
+import { memo } from "preact/compat";
 import type { AbSide } from "../../../../protocol/andarbahar";
 import { ASSETS } from "../../../../protocol/assets";
 import { PlayingCard } from "../../core/ui/PlayingCard";
 import type { AndarBahar } from "../ctrl";
 import { ROW_PLACES, ROW_STEP } from "../rules";
+import type { RowCard } from "../state";
 import type { Places } from "./places";
 
 const SIDES: readonly AbSide[] = [0, 1];
@@ -13,8 +15,16 @@ export function restartSrc(src: string, set: number): string {
   return src === ASSETS.images.null ? src : `${src}?shown=${set}`;
 }
 
-function Row({ logic, side, places }: { logic: AndarBahar; side: AbSide; places: Places }) {
-  const row = logic.state.rows[side];
+/** One row; it is drawn again only when the logic put another row in its place. */
+const Row = memo(function Row({
+  row,
+  side,
+  places,
+}: {
+  row: readonly RowCard[];
+  side: AbSide;
+  places: Places;
+}) {
   return (
     <div class="ab-row" data-row={SIDE_NAMES[side]}>
       {Array.from({ length: ROW_PLACES }, (_, i) => (
@@ -39,7 +49,7 @@ function Row({ logic, side, places }: { logic: AndarBahar; side: AbSide; places:
       )}
     </div>
   );
-}
+});
 
 /** The board with both rows, the betting timer on its left and the joker place on its right. */
 export function Board({ logic, places }: { logic: AndarBahar; places: Places }) {
@@ -56,7 +66,8 @@ export function Board({ logic, places }: { logic: AndarBahar; places: Places }) 
         class={s.gameStarted ? "ab-board" : "ab-board ab-off"}
         style={s.gameStarted ? { backgroundImage: `url(${ASSETS.andarBahar.board})` } : undefined}
       >
-        {s.gameStarted && SIDES.map((side) => <Row key={side} logic={logic} side={side} places={places} />)}
+        {s.gameStarted &&
+          SIDES.map((side) => <Row key={side} row={s.rows[side]} side={side} places={places} />)}
       </div>
       <div
         class={s.gameStarted ? "ab-joker-place" : "ab-joker-place ab-off"}
