@@ -16,10 +16,12 @@ test("a game of Andar Bahar from the lobby and back", async ({ browser, server }
   await expect(chips).toHaveText(rupees(5000));
   await watchLabels(page);
 
-  // betting opens with the next game, or at once in a game that runs
+  // a new game: the joker flies in and turns over, then betting opens for the whole window
+  await expect(page.locator('[data-joker="turning"]')).toBeVisible({ timeout: 40_000 });
+  await shot(page, "0-joker");
   const andar = page.getByRole("button", { name: "Andar", exact: true });
   const bahar = page.getByRole("button", { name: "Bahar", exact: true });
-  await expect(andar).toBeVisible({ timeout: 30_000 });
+  await expect(andar).toBeVisible({ timeout: 5_000 });
   await expect(page.getByRole("button", { name: "Halve Andar" })).toBeDisabled();
   await page.getByRole("button", { name: "Double Andar" }).click();
   await expect(andar).toHaveText("₹10");
