@@ -39,6 +39,7 @@ test("a game of Andar Bahar from the lobby and back", async ({ browser, server }
   ]) {
     await page.setViewportSize(size);
     expect(await layoutProblems(page), `${size.width} x ${size.height}`).toEqual([]);
+    await shot(page, `1-betting-${size.width}`);
   }
   await page.setViewportSize({ width: 844, height: 390 });
 
