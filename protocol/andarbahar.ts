@@ -17,6 +17,12 @@ export interface PlaceBetAndarBaharPayload {
   id: number; // the staking player's own id
 }
 
+/** Payload per app event of the channel. */
+export interface AbInPayloads {
+  andarBaharJoin: AndarBaharJoinPayload;
+  placeBetAndarBahar: PlaceBetAndarBaharPayload;
+}
+
 // server to app
 
 export interface AndarBaharJoinedPayload {

@@ -19,17 +19,7 @@ export const BOOT_BUTTONS = [
 export const MAX_BET_BOOTS = 32;
 export const POT_LIMIT_BOOTS = 512;
 
-/** Variation ids of a variation table; 0 is a classic game. */
-export const VARIATIONS = [
-  { id: 1, label: "4X Boot" },
-  { id: 2, label: "999" },
-  { id: 3, label: "Muflis" },
-  { id: 4, label: "AK47" },
-  { id: 5, label: "Face Off" },
-  { id: 6, label: "Joker" },
-  { id: 7, label: "Force Blind" },
-] as const;
-export type VariationId = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
+export { VARIATIONS, type VariationId } from "./variations";
 
 export const AVATAR_COUNT = 16;
 /** "images/headIcon1.jpg" .. "images/headIcon16.jpg"; 16 is the removed-avatar picture. */

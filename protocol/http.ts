@@ -110,7 +110,7 @@ export interface DealerEntry {
 export interface Replies {
   weHaveUser: SignInReply;
   register: SignInReply;
-  ledgerChips: { chips: number };
+  ledgerChips: { status?: string; chips: number };
   getBoot: BootRecord[];
   select: string;
   variations: string;
@@ -129,11 +129,11 @@ export interface Replies {
   changeAvatar: L.ChangeAvatarReply;
   changePwd: string | { status: string };
   changePin: string | { status: string };
-  removeTableInternet: unknown;
-  storeCards: unknown;
+  removeTableInternet: { status?: string };
+  storeCards: { status?: string };
   getDealers: DealerEntry[];
-  change: unknown;
-  change1: unknown;
+  change: { status?: string };
+  change1: { status?: string };
   abUserHistory: AbUserHistoryReply;
   abBetHistory: AbBetHistoryReply;
 }

@@ -33,7 +33,7 @@ describe("loadConfig", () => {
     });
     expect(c.origins).toEqual(["https://a.example", "https://b.example"]);
     expect(c.operatorKey).toBe("k");
-    expect(c.settings.RAKE_PERCENT).toBe("4");
+    expect(c.settings.rakePercent).toBe(4);
   });
 
   it.each([
@@ -41,7 +41,21 @@ describe("loadConfig", () => {
     [{ AB_PORT: "70000" }, /AB_PORT/],
     [{ PORT: "30.5" }, /PORT/],
     [{ TIME_ZONE: "Mars/Olympus" }, /TIME_ZONE/],
-  ])("refuses %j", (env, why) => {
+    [{ TP_BET_PAUSE_MS: "1.5s" }, /TP_BET_PAUSE_MS="1.5s"/],
+    [{ TURN_SECONDS: "-3" }, /TURN_SECONDS="-3"/],
+    [{ RAKE_PERCENT: "120" }, /RAKE_PERCENT="120": a percentage, 0 to 100/],
+    [{ BOTS: "maybe" }, /BOTS="maybe"/],
+    [{ BOT_CHIPS: "0" }, /BOT_CHIPS="0"/],
+    [{ LOG_LEVEL: "loud" }, /LOG_LEVEL="loud"/],
+  ])("refuses %j, naming the setting and the value", (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
+  });
+
+  it("names every malformed setting at once and reads empty ones as unset", () => {
+    expect(() => loadConfig({ PORT: "x", TP_JOKER_MS: "y" })).toThrow(/PORT="x".*TP_JOKER_MS="y"/);
+    const c = loadConfig({ PORT: "", TURN_SECONDS: " ", BOTS: "off", TP_TIP_MS: "250" });
+    expect(c.port).toBe(3000);
+    expect(c.settings.pacing).toMatchObject({ turn: 20_000, tipFlag: 250 });
+    expect(c.settings.bots.enabled).toBe(false);
   });
 });

@@ -1,13 +1,17 @@
 import type { Kysely } from "kysely";
-import type { Server } from "socket.io";
+import type { AbBetHistoryReply, AbUserHistoryReply } from "../../protocol/andarbahar";
+import type { Replies } from "../../protocol/http";
+import type { GameSettings } from "./config";
 import type { Ledger } from "./ledger/port";
+import type { AbServer, LobbyServer } from "./realtime/sockets";
 
 /** Player identity bound to an authenticated socket (socket.data). */
 export interface SocketPlayer {
   playerId: number; // the User ID of the token's account
   sessionId: string; // stable per sign-in session and channel: the id sent in connectionSuccess
+  session: string; // stable per sign-in session on both channels: which connections are one sign-in
   /** Set by the table module while the connection is seated: its "end" is then the table's to answer. */
-  tableId?: number | string;
+  tableId?: number;
 }
 
 /** Public account fields any player may see of another (never password, token or PIN). */
@@ -20,15 +24,15 @@ export interface PublicAccount {
 
 /** What the game modules get from the server at start. */
 export interface GameContext {
-  io: Server; // port 3000: lobby and tables
-  abIo: Server; // port 5000: Andar Bahar
+  io: LobbyServer; // port 3000: lobby and tables
+  abIo: AbServer; // port 5000: Andar Bahar
   ledger: Ledger;
   db: Kysely<any>; // game modules keep their own tables (their migrations/ folders)
   /** Public fields of an account, or undefined when there is no such account. */
   publicAccount(id: number): Promise<PublicAccount | undefined>;
   /** Creates (or reuses) a bot account funded from the house; resolves to its id. */
   botAccount(index: number): Promise<number>;
-  settings: Record<string, string | undefined>; // process.env-like settings
+  settings: GameSettings;
   log: {
     info(o: unknown, msg?: string): void;
     warn(o: unknown, msg?: string): void;
@@ -50,9 +54,12 @@ export interface TableDirectory {
   /** The tables where the player still holds a seat. */
   seatsOf(playerId: number): { is_blind: 0; is_variations: 0 | 1 }[];
   /** The player's table screen gave the table up after a failed join. */
-  removeTableInternet(playerId: number, body: Record<string, unknown>): Promise<unknown>;
+  removeTableInternet(
+    playerId: number,
+    body: Record<string, unknown>,
+  ): Promise<Replies["removeTableInternet"]>;
   /** The client stores the cards it was dealt (kept for a rebuild of its screen). */
-  storeCards(playerId: number, body: Record<string, unknown>): Promise<unknown>;
+  storeCards(playerId: number, body: Record<string, unknown>): Promise<Replies["storeCards"]>;
 }
 
 export interface TeenPattiModule extends GameModule {
@@ -60,6 +67,6 @@ export interface TeenPattiModule extends GameModule {
 }
 
 export interface AndarBaharModule extends GameModule {
-  userHistory(playerId: number, body: Record<string, unknown>): Promise<unknown>;
-  betHistory(playerId: number, body: Record<string, unknown>): Promise<unknown>;
+  userHistory(playerId: number, body: Record<string, unknown>): Promise<AbUserHistoryReply>;
+  betHistory(playerId: number, body: Record<string, unknown>): Promise<AbBetHistoryReply>;
 }

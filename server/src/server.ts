@@ -21,9 +21,10 @@ import { StoreLedger } from "./ledger/store-ledger";
 import { createLogger, type Logger } from "./log";
 import type { Platform } from "./platform";
 import { attachChannels } from "./realtime/channels";
+import type { AbServer, LobbyServer } from "./realtime/sockets";
 import { openStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
-import { startTeenPatti } from "./teenpatti/index";
+import { startTeenPatti } from "./teenpatti/directory";
 import { Transfers } from "./transfers/transfers";
 
 export interface RunningServer {
@@ -39,9 +40,6 @@ export interface RunningServer {
   demo?: { id: number; password: string; pin: string };
   close(): Promise<void>;
 }
-
-/** Chips a bot is topped up to from the house when it is handed out. */
-const DEFAULT_BOT_CHIPS = 100_000;
 
 async function channelSecret(db: Store): Promise<string> {
   const row = await db
@@ -87,15 +85,15 @@ export async function startServer(
   const secret = await channelSecret(db);
 
   const http = createHttp(log, config.origins);
-  const io = new Server(http.server, { cors: { origin: config.origins } });
+  const io: LobbyServer = new Server(http.server, { cors: { origin: config.origins } });
   const abServer = createServer();
-  const abIo = new Server(abServer, { cors: { origin: config.origins } });
+  const abIo: AbServer = new Server(abServer, { cors: { origin: config.origins } });
   const servers = () => [io, abIo];
-  attachChannels(io, "lobby", { db, log, secret, servers });
-  attachChannels(abIo, "andarbahar", { db, log, secret, servers });
+  const limits = config.settings.limits;
+  attachChannels(io, "lobby", { db, log, secret, servers, limits });
+  attachChannels(abIo, "andarbahar", { db, log, secret, servers, limits });
 
-  const botChips =
-    Number(config.settings.BOT_CHIPS) > 0 ? Number(config.settings.BOT_CHIPS) : DEFAULT_BOT_CHIPS;
+  const { botChips } = config.settings;
   const ctx: GameContext = {
     io,
     abIo,

@@ -6,7 +6,7 @@ import pg from "pg";
 import { type Socket as ClientSocket, io as connect } from "socket.io-client";
 import { OPERATIONS, type OperationName } from "../../protocol/http";
 import type { NewAccount } from "./accounts/accounts";
-import type { Config } from "./config";
+import { type Config, gameSettings } from "./config";
 import type { TableDirectory } from "./context";
 import { createLogger } from "./log";
 import { type GameStarters, type RunningServer, startServer } from "./server";
@@ -77,7 +77,7 @@ export const PASSWORD = "secret1";
 export const PIN = "1234";
 
 /** The settings of a test server: free ports on loopback, no demo account, silent logs. */
-export function testConfig(databaseUrl: string, settings: Config["settings"] = {}): Config {
+export function testConfig(databaseUrl: string, settings: Record<string, string> = {}): Config {
   return {
     port: 0,
     abPort: 0,
@@ -87,7 +87,7 @@ export function testConfig(databaseUrl: string, settings: Config["settings"] = {
     timeZone: "UTC",
     demoAccount: false,
     logLevel: "silent",
-    settings,
+    settings: gameSettings(settings),
   };
 }
 

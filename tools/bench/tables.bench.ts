@@ -1,12 +1,12 @@
 /** Teen Patti tables played by house bots in virtual time: games per second and memory per table. */
 
 import { seededRandom } from "../../server/src/cards";
+import { gameSettings } from "../../server/src/config";
 import { MemoryLedger } from "../../server/src/ledger/memory";
 import { HOUSE_ACCOUNT } from "../../server/src/ledger/port";
 import { TableBots } from "../../server/src/teenpatti/bots";
 import { TableEngine } from "../../server/src/teenpatti/engine";
 import { compareHands } from "../../server/src/teenpatti/hands";
-import { pacingFrom } from "../../server/src/teenpatti/rules";
 import { VirtualClock } from "../../server/src/timers";
 
 const quiet = { info() {}, warn() {}, error() {} };
@@ -14,7 +14,7 @@ const quiet = { info() {}, warn() {}, error() {} };
 export default async function run(): Promise<void> {
   const TABLES = 50;
   const clock = new VirtualClock();
-  const pacing = pacingFrom({});
+  const { pacing } = gameSettings();
   const start: Record<number, number> = { [HOUSE_ACCOUNT]: 1_000_000_000 };
   for (let i = 0; i < TABLES * 5; i++) start[1000 + i] = 1_000_000;
   const ledger = new MemoryLedger(start);

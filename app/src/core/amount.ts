@@ -1,20 +1,8 @@
 /** Chip amounts: rounding and the text forms screens show. */
 
-/** Moves the decimal point by `places` without the binary error of multiplying by 10^n. */
-function shift(value: number, places: number): number {
-  const [mantissa, exponent] = String(value).split("e");
-  return Number(`${mantissa}e${Number(exponent ?? 0) + places}`);
-}
+import type { ChipDisplay } from "../../../protocol/amounts";
 
-/** Rounds to two places, halves upward (1.005 gives 1.01). */
-export function round2(value: number): number {
-  return shift(Math.round(shift(value, 2)), -2);
-}
-
-/** Rounds up to two places (1.024 gives 1.03). */
-export function ceil2(value: number): number {
-  return shift(Math.ceil(shift(value, 2)), -2);
-}
+export { ceil2, round2 } from "../../../protocol/amounts";
 
 const grouped = new Intl.NumberFormat("en-US", { maximumFractionDigits: 3, useGrouping: true });
 
@@ -27,4 +15,15 @@ export function amountText(value: number | null | undefined): string {
 /** The game screens' form: "₹" in front. */
 export function rupeeText(value: number | null | undefined): string {
   return "₹" + amountText(value);
+}
+
+/** "1.03 Cr": a limit pair as shown. */
+export function limitText([number, suffix]: [number, string]): string {
+  return amountText(number) + suffix;
+}
+
+/** The balance as shown: display value in grouped form, then " Cr" or " L". */
+export function balanceText(shown: Partial<ChipDisplay>, rupee = false): string {
+  const text = rupee ? rupeeText(shown.display_chips) : amountText(shown.display_chips);
+  return text + (shown.display_chips_session ? " Cr" : "") + (shown.display_chips_sessionl ? " L" : "");
 }

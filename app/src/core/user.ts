@@ -3,14 +3,12 @@
  * replaced whole by the next one, read and written by every screen.
  */
 
+import { CRORE, chipDisplay, LAKH, limitDisplay } from "../../../protocol/amounts";
 import type { SignInReply } from "../../../protocol/http";
 import type { UserRecord } from "../../../protocol/records";
-import { amountText, ceil2, round2, rupeeText } from "./amount";
+import { amountText, balanceText, ceil2, limitText, round2, rupeeText } from "./amount";
 
-export { amountText, ceil2, round2, rupeeText };
-
-const CRORE = 10_000_000;
-const LAKH = 100_000;
+export { amountText, balanceText, ceil2, limitDisplay, limitText, round2, rupeeText };
 
 /** The current record. An ESM live binding: importers always see the record now in force. */
 export let userInfo: UserRecord = {};
@@ -36,26 +34,17 @@ export interface ChipDisplay {
 
 /** The balance display rule; writes the display fields into `record` and returns them. */
 export function applyChipDisplay(amount: number, record: UserRecord = userInfo): ChipDisplay {
-  let value: number;
-  if (amount > CRORE) {
-    value = round2(amount / CRORE);
-    record.display_chips_session = true;
-    record.display_chips_sessionl = false;
-    record.crore = true;
-  } else if (amount > LAKH) {
-    value = round2(amount / LAKH);
-    record.display_chips_session = false;
-    record.display_chips_sessionl = true;
-    record.lakh = true;
-  } else {
-    value = round2(amount);
-    record.display_chips_session = false;
-    record.display_chips_sessionl = false;
+  const shown = chipDisplay(amount);
+  record.display_chips_session = shown.display_chips_session;
+  record.display_chips_sessionl = shown.display_chips_sessionl;
+  if (shown.display_chips_session) record.crore = true;
+  else if (shown.display_chips_sessionl) record.lakh = true;
+  else {
     record.crore = false;
     record.lakh = false;
   }
-  record.chipsd = value;
-  record.display_chips = value;
+  record.chipsd = shown.display_chips;
+  record.display_chips = shown.display_chips;
   return displayOf(record);
 }
 
@@ -66,24 +55,6 @@ function displayOf(record: UserRecord): ChipDisplay {
     display_chips_session: record.display_chips_session === true,
     display_chips_sessionl: record.display_chips_sessionl === true,
   };
-}
-
-/** The limit display rule: rounds up, inclusive thresholds. */
-export function limitDisplay(value: number): [number, string] {
-  if (value >= CRORE) return [ceil2(value / CRORE), " Cr"];
-  if (value >= LAKH) return [ceil2(value / LAKH), " L"];
-  return [value, ""];
-}
-
-/** "1.03 Cr": a limit pair as shown. */
-export function limitText([number, suffix]: [number, string]): string {
-  return amountText(number) + suffix;
-}
-
-/** The balance as shown: display value in grouped form, then " Cr" or " L". */
-export function balanceText(shown: Partial<ChipDisplay> = userInfo, rupee = false): string {
-  const text = rupee ? rupeeText(shown.display_chips) : amountText(shown.display_chips);
-  return text + (shown.display_chips_session ? " Cr" : "") + (shown.display_chips_sessionl ? " L" : "");
 }
 
 /** Fills a fresh record from an accepted sign-in reply (the caller has checked `status`). */

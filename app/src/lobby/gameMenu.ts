@@ -18,6 +18,7 @@ import {
   toastFailure,
 } from "./context";
 import { registerLobbyEvents } from "./events";
+import * as history from "./history";
 import * as profile from "./profile";
 import { type BootKind, lobbyDefaults } from "./state";
 import * as transfers from "./transfers";
@@ -32,7 +33,38 @@ const KINDS = {
 export class GameMenu extends Observable implements ScreenLogic {
   readonly state = lobbyDefaults();
   readonly overlays = new ScreenOverlays(true);
+  /** What the lobby's parts (transfers, history, profile) share; views use the operations below. */
   readonly ctx: LobbyContext;
+
+  // The operations of the lobby's parts, as its views call them.
+  readonly openTransfer = this.operation(transfers.openTransfer);
+  readonly closeTransfer = this.operation(transfers.closeTransfer);
+  readonly showTransferTab = this.operation(transfers.showTransferTab);
+  readonly setTransferField = this.operation(transfers.setTransferField);
+  readonly toggleAll = this.operation(transfers.toggleAll);
+  readonly toggleRow = this.operation(transfers.toggleRow);
+  readonly sendChips = this.operation(transfers.send);
+  readonly takeBack = this.operation(transfers.takeBack);
+  readonly refuse = this.operation(transfers.refuse);
+  readonly accept = this.operation(transfers.accept);
+  readonly openHistory = this.operation(history.openHistory);
+  readonly closeHistory = this.operation(history.closeHistory);
+  readonly showHistoryTab = this.operation(history.showHistoryTab);
+  readonly openSettings = this.operation(profile.openSettings);
+  readonly closeSettings = this.operation(profile.closeSettings);
+  readonly toggleSound = this.operation(profile.toggleSound);
+  readonly toggleVibrate = this.operation(profile.toggleVibrate);
+  readonly openChange = this.operation(profile.openChange);
+  readonly closeChange = this.operation(profile.closeChange);
+  readonly setChangeField = this.operation(profile.setChangeField);
+  readonly savePassword = this.operation(profile.savePassword);
+  readonly savePin = this.operation(profile.savePin);
+  readonly openAvatar = this.operation(profile.openAvatar);
+  readonly closeAvatar = this.operation(profile.closeAvatar);
+  readonly pickAvatar = this.operation(profile.pickAvatar);
+  readonly applyAvatar = this.operation(profile.applyAvatar);
+  readonly removeAvatar = this.operation(profile.removeAvatar);
+  readonly logout = this.operation(profile.logout);
   private balanceShown = false; // the entry's balance refresh is done: the loading overlay may go down
 
   constructor(app: ScreenContext) {
@@ -229,6 +261,10 @@ export class GameMenu extends Observable implements ScreenLogic {
   closeServerMessage(): void {
     this.state.serverMessage = null;
     this.notify();
+  }
+
+  private operation<A extends unknown[], R>(run: (ctx: LobbyContext, ...args: A) => R): (...args: A) => R {
+    return (...args) => run(this.ctx, ...args);
   }
 
   dispose(): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { userInfo } from "../core/user";
 import * as profile from "./profile";
 import { openLobby, player, settle } from "./testkit";
@@ -172,5 +172,52 @@ describe("sign-out", () => {
     expect(ctx.entered).toEqual([{ state: "startup" }]);
     expect(app.platform.credentials.stored).toEqual({ userId: "", password: "remember-token" });
     expect(userInfo.id).toBe(4417);
+  });
+});
+
+describe("sign-out with a slow credential store", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function signingOut(latency: number) {
+    vi.useFakeTimers();
+    const opened = await openLobby();
+    const store = opened.app.platform.credentials;
+    store.stored = { userId: "4417", password: "remember-token" };
+    store.latency = latency;
+    return { ...opened, store };
+  }
+
+  it("shows the login screen only once the User ID is forgotten", async () => {
+    const { ctx, logic, store, channel } = await signingOut(800);
+    void logic.logout();
+    await vi.advanceTimersByTimeAsync(799);
+    expect(ctx.entered).toEqual([]);
+    expect(logic.overlays.loading).toBe(true);
+    expect(store.stored.userId).toBe("4417");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.stored.userId).toBe("");
+    expect(ctx.entered).toEqual([{ state: "startup" }]);
+    expect(channel.events()).toEqual(["endStartup"]);
+  });
+
+  it("a remember falling due while signing out is dropped, and a second tap does nothing more", async () => {
+    const { ctx, logic, store } = await signingOut(300);
+    await vi.advanceTimersByTimeAsync(1900);
+    void logic.logout();
+    void logic.logout();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(store.stored).toEqual({ userId: "", password: "remember-token" });
+    expect(ctx.entered).toEqual([{ state: "startup" }]);
+  });
+
+  it("a store that never answers holds the login screen back for five seconds at most", async () => {
+    const { ctx, logic } = await signingOut(Number.POSITIVE_INFINITY);
+    void logic.logout();
+    await vi.advanceTimersByTimeAsync(profile.FORGET_LIMIT_MS - 1);
+    expect(ctx.entered).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.entered).toEqual([{ state: "startup" }]);
   });
 });

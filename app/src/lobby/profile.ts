@@ -211,11 +211,27 @@ export function removeAvatar(ctx: LobbyContext): Promise<void> {
 /** 2000 ms after entry, if still shown: remember the record's id and password. */
 export function scheduleRemember(ctx: LobbyContext): void {
   setTimeout(() => {
-    if (ctx.state.shown) void rememberCredentials(ctx.app.platform.credentials, ctx.user());
+    if (ctx.state.shown && !ctx.state.signingOut)
+      void rememberCredentials(ctx.app.platform.credentials, ctx.user());
   }, REMEMBER_DELAY_MS);
 }
 
-export function logout(ctx: LobbyContext): void {
+/** Longest wait for a stuck credential store before the login screen shows anyway. */
+export const FORGET_LIMIT_MS = 5000;
+
+/**
+ * Signing out is final before the login screen shows: the User ID is forgotten first, behind the
+ * loading overlay, so that a reload or a closed app at any moment after the tap starts at the login.
+ */
+export async function logout(ctx: LobbyContext): Promise<void> {
+  if (!ctx.state.shown || ctx.state.signingOut) return;
+  ctx.state.signingOut = true;
+  ctx.overlays.setLoading(true);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stuck = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FORGET_LIMIT_MS);
+  });
+  await Promise.race([forgetCredentials(ctx.app.platform.credentials), stuck]);
+  clearTimeout(timer);
   ctx.leave("startup", SHARED_EVENTS.endStartup);
-  void forgetCredentials(ctx.app.platform.credentials);
 }

@@ -45,6 +45,7 @@ export interface ChangeForm {
 
 export interface LobbyState {
   shown: boolean; // false once the lobby was left
+  signingOut: boolean; // Logout was tapped: the User ID is being forgotten before the login shows
   listLoading: boolean; // dim layer: entry and refresh until a pointTransfer reply
 
   // copied from the user record on entry
@@ -117,6 +118,7 @@ export function changeForm(): ChangeForm {
 export function lobbyDefaults(): LobbyState {
   return {
     shown: true,
+    signingOut: false,
     listLoading: true,
     userName: "",
     id: undefined,

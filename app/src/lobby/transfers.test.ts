@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { capitalizeWords } from "../account/words";
 import { userInfo } from "../core/user";
+import { capitalizeWords } from "../core/words";
 import { NO_TRANSFERS, openLobby, settle } from "./testkit";
 import * as transfers from "./transfers";
 

@@ -1,8 +1,8 @@
 /** The port-5000 events that Andar Bahar answers: join, stake and leave. */
 
-import type { Server, Socket } from "socket.io";
 import { z } from "zod";
 import type { BetPlacedAndarBaharPayload } from "../../../protocol/andarbahar";
+import type { AbServer, AbSocket } from "../realtime/sockets";
 import type { AndarBaharLoop } from "./loop";
 
 export const AB_ROOM = "andarbahar";
@@ -19,14 +19,14 @@ export const stakeSchema = z.object({
   id: playerIdField,
 });
 
-const playerOf = (socket: Socket): number | undefined => {
+const playerOf = (socket: AbSocket): number | undefined => {
   const id = socket.data?.playerId;
   return typeof id === "number" && Number.isInteger(id) ? id : undefined;
 };
 
 /** Registers the handlers on every connection; returns a function that removes them. */
-export function attachChannel(io: Server, loop: AndarBaharLoop, log: Log): () => void {
-  const onConnection = (socket: Socket) => {
+export function attachChannel(io: AbServer, loop: AndarBaharLoop, log: Log): () => void {
+  const onConnection = (socket: AbSocket) => {
     socket.on("andarBaharJoin", (payload: unknown) => {
       const player = playerOf(socket);
       if (player === undefined) return;

@@ -2,12 +2,12 @@ import type { AbOutPayloads } from "../../../protocol/andarbahar";
 import { cryptoRandom, type Random } from "../cards";
 import type { AndarBaharModule, GameContext } from "../context";
 import type { Ledger } from "../ledger/port";
+import { emitEvent } from "../realtime/sockets";
 import { type Clock, realClock } from "../timers";
 import { AB_ROOM, attachChannel } from "./channel";
 import { betHistory, userHistory } from "./history";
 import { AndarBaharLoop, type Broadcast } from "./loop";
 import { settlementMoves } from "./rules";
-import { readTimings } from "./settings";
 import { AbStore } from "./store";
 
 export interface AndarBaharOptions {
@@ -39,17 +39,14 @@ export async function startAndarBahar(
   const store = new AbStore(ctx.db);
   await recover(ctx.ledger, store, clock.now());
 
-  const broadcast: Broadcast = (event, payload) => {
-    const room = ctx.abIo.to(AB_ROOM);
-    if (payload === undefined) room.emit(event);
-    else room.emit(event, payload as AbOutPayloads[typeof event]);
-  };
+  const broadcast: Broadcast = (event, payload) =>
+    emitEvent<AbOutPayloads, typeof event>(ctx.abIo.to(AB_ROOM), event, payload);
   const loop = new AndarBaharLoop({
     ledger: ctx.ledger,
     store,
     clock,
     random: options.random ?? cryptoRandom,
-    timings: readTimings(ctx.settings, ctx.log),
+    timings: ctx.settings.ab,
     log: ctx.log,
     broadcast,
   });

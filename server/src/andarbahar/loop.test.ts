@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { AbSide } from "../../../protocol/andarbahar";
+import type { AbOutPayloads, AbSide } from "../../../protocol/andarbahar";
 import { type Random, seededRandom } from "../cards";
 import type { ChipMove, Ledger } from "../ledger/port";
 import { HOUSE_ACCOUNT } from "../ledger/port";
-import { balanceOf, chipsInPlay, fakeChannel, makeLoop, PLAYERS } from "./testkit";
+import { balanceOf, chipsInPlay, fakeChannel, makeLoop, PLAYERS, payloadsOf } from "./testkit";
 
 const STAGES = ["andarBaharNewGame", "30SecRemain", "20SecRemain", "lastBetChance", "stopTakingBets"];
 
@@ -18,7 +18,9 @@ async function oneGame(o: Parameters<typeof makeLoop>[0] = {}) {
 
 /** The winning side of a seed's first game (a seeded game replays exactly). */
 async function winnerOf(seed: number): Promise<AbSide> {
-  return (await oneGame({ seed })).find((s) => s.event === "settlement")?.payload.winnerType;
+  const [settled] = payloadsOf(await oneGame({ seed }), "settlement");
+  if (!settled) throw new Error(`seed ${seed} settled no game`);
+  return settled.winnerType;
 }
 
 /** The first seed from 1 whose first game the side wins. */
@@ -74,7 +76,8 @@ describe("one game", () => {
       expect(next).toMatchObject({ event: "andarBaharGameCountDown", at: result.at + settleMs + pauseMs });
 
       // the joker is the same throughout, the cards alternate and the first of its rank wins
-      const { gameId, joker } = sent[1].payload;
+      expect(sent[1].event).toBe("andarBaharNewGame");
+      const [{ gameId, joker }] = payloadsOf(sent, "andarBaharNewGame");
       expect(gameId).toBeGreaterThan(0);
       for (const s of sent.slice(2, 5)) expect(s.payload).toEqual({ gameId, joker });
       cards.forEach((c, i) => {
@@ -168,7 +171,7 @@ describe("joining", () => {
     const k = await makeLoop();
     const connect = fakeChannel(k.loop);
     k.loop.start();
-    await k.until(event, nth);
+    await k.until(event as keyof AbOutPayloads, nth);
     const s = connect(11);
     await s.send("andarBaharJoin", { id: 11, userName: "u11", chips: 999_999 });
     const first = k.sent.find((e) => e.event === "andarBaharNewGame");
@@ -207,7 +210,7 @@ describe("joining", () => {
 
 describe("stakes", () => {
   type When = "betting" | "joker" | "dealing";
-  const opened: Record<When, [string, number]> = {
+  const opened: Record<When, [keyof AbOutPayloads, number]> = {
     joker: ["andarBaharNewGame", 1],
     betting: ["30SecRemain", 1],
     dealing: ["stopTakingBets", 1],

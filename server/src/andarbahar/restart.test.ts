@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { AbCardPayload, AbOutPayloads } from "../../../protocol/andarbahar";
 import { seededRandom } from "../cards";
+import { gameSettings } from "../config";
 import type { GameContext } from "../context";
 import type { Ledger } from "../ledger/port";
 import { StoreLedger } from "../ledger/store-ledger";
@@ -12,6 +14,7 @@ import {
   fund,
   migratedStore,
   PLAYERS,
+  payloadsOf,
   quietLog,
   runUntil,
   type Store,
@@ -20,9 +23,14 @@ import {
 async function start(db: Store, ledger: Ledger = new StoreLedger(db)) {
   const clock = new VirtualClock(5);
   const f = fakeIo(clock);
-  const ctx = { abIo: f.io, ledger, db, settings: {}, log: quietLog } as unknown as GameContext;
+  const ctx = { abIo: f.io, ledger, db, settings: gameSettings(), log: quietLog } as unknown as GameContext;
   const ab = await startAndarBahar(ctx, { clock, random: seededRandom(4) });
-  return { ab, clock, ...f, until: (event: string, nth = 1) => runUntil(clock, f.sent, event, nth) };
+  return {
+    ab,
+    clock,
+    ...f,
+    until: <E extends keyof AbOutPayloads>(event: E, nth = 1) => runUntil(clock, f.sent, event, nth),
+  };
 }
 
 const gameRow = (db: Store, id: number) =>
@@ -30,9 +38,9 @@ const gameRow = (db: Store, id: number) =>
 
 describe("a restart", () => {
   it.each([
-    ["while betting is open", "30SecRemain", false],
-    ["while cards are dealt", "cardDistribution", false],
-    ["after the result, before the settlement went out", "andarBaharResult", true],
+    ["while betting is open", "30SecRemain" as const, false],
+    ["while cards are dealt", "cardDistribution" as const, false],
+    ["after the result, before the settlement went out", "andarBaharResult" as const, true],
   ])("%s", async (_, event, paid) => {
     const db = await migratedStore();
     await fund(db, PLAYERS);
@@ -44,7 +52,7 @@ describe("a restart", () => {
     await b.send("placeBetAndarBahar", { type: 1, betAmount: 30, id: 12 });
     const result = await first.until(event);
     await first.ab.stop();
-    const gameId = first.sent[1].payload.gameId;
+    const gameId = payloadsOf(first.sent, "andarBaharNewGame")[0].gameId;
     expect(first.sent.some((s) => s.event === "settlement")).toBe(false);
 
     const second = await start(db);
@@ -52,7 +60,7 @@ describe("a restart", () => {
     const row = await gameRow(db, gameId);
     if (paid) {
       // paid once, before the stop; the restart neither pays again nor refunds
-      const winner = result.payload.type;
+      const winner = (result.payload as AbCardPayload).type;
       expect(row.status).toBe("settled");
       expect(await balanceOf(db, 11)).toBe(PLAYERS[11] + (winner === 0 ? 100 : -100));
       expect(await balanceOf(db, 12)).toBe(PLAYERS[12] + (winner === 1 ? 30 : -30));
@@ -91,13 +99,13 @@ describe("a restart", () => {
     await first.until("andarBaharGameCountDown", 2);
     await first.ab.stop();
     expect(await balanceOf(db, 11)).toBe(PLAYERS[11] - 140);
-    const gameId = result.payload.gameId;
+    const { gameId, type } = result.payload;
     expect((await gameRow(db, gameId)).status).toBe("result");
 
     const second = await start(db);
     await second.ab.stop();
-    expect(await gameRow(db, gameId)).toEqual({ status: "settled", winner_type: result.payload.type });
-    expect(await balanceOf(db, 11)).toBe(PLAYERS[11] - 140 + (result.payload.type === 0 ? 200 : 80));
+    expect(await gameRow(db, gameId)).toEqual({ status: "settled", winner_type: type });
+    expect(await balanceOf(db, 11)).toBe(PLAYERS[11] - 140 + (type === 0 ? 200 : 80));
     expect(await chipsInPlay(db)).toBe(total);
   });
 });

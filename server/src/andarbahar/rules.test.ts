@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { cardSrc } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
 import { freshPack, seededRandom, shuffled } from "../cards";
+import { gameSettings } from "../config";
 import { deal, stakeAmountProblem } from "./rules";
-import { readTimings } from "./settings";
 
 const card = (name: string, type = "club"): CardRecord =>
   ({ name, type, priority: 0, src: cardSrc(name, type) }) as CardRecord;
@@ -85,11 +85,12 @@ describe("timings", () => {
     ],
     // stages squeezed into a short window, in order
     [{ AB_BET_SECONDS: "3" }, { betMs: 3000, lastChanceMs: 3000, secondStageMs: 0 }],
-    [
-      { AB_BET_SECONDS: "soon", AB_PAUSE_SECONDS: "-1" },
-      { betMs: 30000, pauseMs: 3000 },
-    ],
   ])("%j", (settings, expected) => {
-    expect(readTimings(settings)).toMatchObject(expected);
+    expect(gameSettings(settings).ab).toMatchObject(expected);
+  });
+
+  it("refuses a value that is no duration, naming the setting and the value", () => {
+    expect(() => gameSettings({ AB_BET_SECONDS: "soon" })).toThrow(/AB_BET_SECONDS="soon"/);
+    expect(() => gameSettings({ AB_PAUSE_SECONDS: "-1" })).toThrow(/AB_PAUSE_SECONDS="-1"/);
   });
 });

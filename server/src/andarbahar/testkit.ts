@@ -1,25 +1,32 @@
 /** Test fixture: the loop on a migrated in-memory store, virtual time and a seeded shuffle. */
 
 import { type Kysely, sql } from "kysely";
-import type { Server } from "socket.io";
+import type { AbOutPayloads } from "../../../protocol/andarbahar";
 import { type Random, seededRandom } from "../cards";
+import { gameSettings } from "../config";
 import { StoreLedger } from "../ledger/store-ledger";
+import type { AbServer } from "../realtime/sockets";
 import { openStore } from "../store/db";
 import { migrate } from "../store/migrate";
 import { freshDatabase } from "../testkit";
 import { settle, VirtualClock } from "../timers";
 import { attachChannel } from "./channel";
 import { AndarBaharLoop } from "./loop";
-import { readTimings } from "./settings";
 import { AbStore } from "./store";
 
 export const quietLog = { info() {}, warn() {}, error() {} };
 
-export interface Sent {
-  event: string;
-  payload: any;
-  at: number;
-}
+/** One broadcast, its payload typed by its event. */
+export type Sent = {
+  [E in keyof AbOutPayloads]: { event: E; payload: AbOutPayloads[E]; at: number };
+}[keyof AbOutPayloads];
+
+type Out = keyof AbOutPayloads;
+export type SentOf<E extends Out> = Extract<Sent, { event: E }>;
+
+/** The payloads of one event, in the order they went out. */
+export const payloadsOf = <E extends Out>(sent: Sent[], event: E): AbOutPayloads[E][] =>
+  sent.filter((s): s is SentOf<E> => s.event === event).map((s) => s.payload as AbOutPayloads[E]);
 
 /** The platform's tables and this module's, untyped so that tests reach both. */
 export type Store = Kysely<any>;
@@ -79,13 +86,18 @@ export async function balanceOf(db: Store, id: number): Promise<number> {
 }
 
 /** Advances virtual time in steps until the nth `event` has gone out; resolves to it. */
-export async function runUntil(clock: VirtualClock, sent: Sent[], event: string, nth = 1): Promise<Sent> {
-  const count = () => sent.filter((s) => s.event === event).length;
-  for (let t = 0; count() < nth; t += 100) {
+export async function runUntil<E extends Out>(
+  clock: VirtualClock,
+  sent: Sent[],
+  event: E,
+  nth = 1,
+): Promise<SentOf<E>> {
+  const of = () => sent.filter((s): s is SentOf<E> => s.event === event);
+  for (let t = 0; of().length < nth; t += 100) {
     if (t > 600_000) throw new Error(`no ${event} within ten minutes`);
     await clock.advance(100);
   }
-  return sent.filter((s) => s.event === event)[nth - 1];
+  return of()[nth - 1];
 }
 
 export const PLAYERS = { 11: 20_000, 12: 1000, 13: 50 };
@@ -104,18 +116,18 @@ export async function makeLoop(
     store,
     clock,
     random: o.random ?? seededRandom(o.seed ?? 1),
-    timings: readTimings(o.settings ?? {}),
+    timings: gameSettings(o.settings ?? {}).ab,
     log: quietLog,
     broadcast: (event, payload) =>
       sent.push({
         event,
         payload: payload === undefined ? undefined : structuredClone(payload),
         at: clock.now(),
-      }),
+      } as Sent),
   });
   loop.gameId = await store.lastGameId();
 
-  const until = (event: string, nth = 1) => runUntil(clock, sent, event, nth);
+  const until = <E extends Out>(event: E, nth = 1) => runUntil(clock, sent, event, nth);
   return { db, ledger, store, clock, sent, loop, until };
 }
 
@@ -162,8 +174,8 @@ export function fakeIo(clock: { now(): number } = { now: () => 0 }) {
     },
     off: () => {},
     to: () => ({
-      emit: (event: string, payload?: unknown) => {
-        sent.push({ event, payload: structuredClone(payload), at: clock.now() });
+      emit: (event: Out, payload?: unknown) => {
+        sent.push({ event, payload: structuredClone(payload), at: clock.now() } as Sent);
         return true;
       },
     }),
@@ -174,7 +186,7 @@ export function fakeIo(clock: { now(): number } = { now: () => 0 }) {
     onConnection?.(s);
     return s;
   };
-  return { io: io as unknown as Server, sent, connect };
+  return { io: io as unknown as AbServer, sent, connect };
 }
 
 /** The channel of a loop on a fake server. */

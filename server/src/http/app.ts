@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
 import fastifyFormbody from "@fastify/formbody";
+import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { z } from "zod";
@@ -16,6 +17,8 @@ const APP_PATHS = ["/startup", "/gamemenu", "/gameplay", "/gameplay_variations",
 
 export const NOTICE_PATH = "/admin/notice";
 
+export const TOO_FAST = "too many requests, try again later";
+
 /** Fastify with its body parsers, error replies and CORS; routes come from `addRoutes`. */
 export function createHttp(log: Logger, origins: string[]): FastifyInstance {
   const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024 });
@@ -23,8 +26,9 @@ export function createHttp(log: Logger, origins: string[]): FastifyInstance {
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) req.log.error({ err }, "request failed");
-    else req.log.info({ code, why: err.message }, "refused a request");
-    reply.code(code).send({ status: code === 500 ? "server error" : INVALID_REQUEST });
+    else if (code !== 429) req.log.info({ code, why: err.message }, "refused a request");
+    const status = code === 500 ? "server error" : code === 429 ? TOO_FAST : INVALID_REQUEST;
+    reply.code(code).send({ status });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: "not found" }));
   const allowed = new Set(origins);
@@ -47,6 +51,15 @@ const sameKey = (a: string, b: string) =>
   timingSafeEqual(createHash("sha256").update(a).digest(), createHash("sha256").update(b).digest());
 
 export async function addRoutes(app: FastifyInstance, p: Platform, appDir?: string): Promise<void> {
+  // One limit per address over every operation; the app's files are not counted.
+  await app.register(fastifyRateLimit, {
+    global: true,
+    max: p.config.settings.limits.httpPerMinute,
+    timeWindow: 60_000,
+    allowList: (req) => req.method !== "POST",
+    errorResponseBuilder: () => ({ statusCode: 429, message: TOO_FAST }),
+    onExceeded: (req, key) => req.log.warn({ address: key }, "an address went over the request limit"),
+  });
   app.options("/*", async (_req, reply) => reply.code(204).send());
   accountRoutes(app, p);
   lobbyRoutes(app, p);

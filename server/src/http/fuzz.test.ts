@@ -146,7 +146,11 @@ describe.each(STORES)("hostile HTTP bodies on %s", (kind) => {
   beforeAll(async () => {
     const fresh = await freshDatabase(kind);
     drop = fresh.drop;
-    server = await startServer(testConfig(fresh.url, { BOTS: "0" }), createLogger("silent"));
+    // every hostile body must reach the validation, not the request limit
+    server = await startServer(
+      testConfig(fresh.url, { BOTS: "0", HTTP_REQUESTS_PER_MINUTE: "1000000" }),
+      createLogger("silent"),
+    );
     for (const id of [A, B]) {
       await server.createAccount({ id, password: PASSWORD, pin: PIN, chips: 1000, name: `u${id}` });
       const res = await server.http.inject({

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
-import { OPERATIONS, type OperationName, UNAUTHENTICATED_OPERATIONS } from "../../../protocol/http";
+import {
+  OPERATIONS,
+  type OperationName,
+  type Replies,
+  UNAUTHENTICATED_OPERATIONS,
+} from "../../../protocol/http";
 import { parseUserId } from "../accounts/sign-in";
 import type { Platform } from "../platform";
 import { NOT_ALLOWED, requirePlayer } from "./auth";
@@ -21,19 +26,26 @@ export interface Call {
   reply: FastifyReply;
 }
 
-export interface OperationSpec<S extends z.ZodType> {
+/**
+ * What a handler gives back: the operation's reply, a bare text where the reply is text, or the
+ * Fastify reply once the handler has sent a refusal itself.
+ */
+export type Outcome<K extends OperationName> =
+  Replies[K] | (string extends Replies[K] ? Bare : never) | FastifyReply;
+
+export interface OperationSpec<K extends OperationName, S extends z.ZodType> {
   body: S;
   /** Values of the body that name the acting player: each must be the token's player. */
   own?: (body: z.output<S>) => unknown[];
-  handle(body: z.output<S>, call: Call): unknown | Promise<unknown>;
+  handle(body: z.output<S>, call: Call): Outcome<K> | Promise<Outcome<K>>;
 }
 
 /** Registers one operation at its path: token, body validation, player fields, reply shape. */
-export function operation<S extends z.ZodType>(
+export function operation<K extends OperationName, S extends z.ZodType>(
   app: FastifyInstance,
   platform: Platform,
-  name: OperationName,
-  spec: OperationSpec<S>,
+  name: K,
+  spec: OperationSpec<K, S>,
 ): void {
   const open = UNAUTHENTICATED_OPERATIONS.includes(name);
   app.post(OPERATIONS[name].path, async (req, reply) => {

@@ -1,15 +1,18 @@
 import { createHmac } from "node:crypto";
 import type { Kysely } from "kysely";
-import type { Server, Socket } from "socket.io";
 import { z } from "zod";
 import { SHARED_EVENTS } from "../../../protocol/events";
 import { sessionOf } from "../accounts/accounts";
-import type { SocketPlayer } from "../context";
 import type { Logger } from "../log";
 import type { Database } from "../store/schema";
+import { limitConnection, type RateLimits } from "./rate-limit";
+import type { SharedServer, SharedSocket } from "./sockets";
 
 /** Room of every connection that currently acts for the player, on either port. */
 export const playerRoom = (playerId: number) => `player:${playerId}`;
+
+/** Room of every connection of one sign-in session, on either port (the lobby, a table, Andar Bahar). */
+const sessionRoom = (session: string) => `session:${session}`;
 
 const forceFindPayload = z.object({ player_id: z.number(), client_id: z.string().max(200).optional() });
 
@@ -17,8 +20,9 @@ export interface ChannelDeps {
   db: Kysely<Database>;
   log: Logger;
   secret: string; // keys the connection ids
+  limits: RateLimits;
   /** Both servers: a `force` reaches the player's other connections wherever they are. */
-  servers: () => Server[];
+  servers: () => SharedServer[];
 }
 
 /** The id of a connection: the same for every connection of one sign-in session on one port. */
@@ -26,20 +30,20 @@ export function connectionId(secret: string, sessionHash: string, channel: strin
   return createHmac("sha256", secret).update(`${channel}:${sessionHash}`).digest("base64url").slice(0, 20);
 }
 
-type PlayerSocket = Socket & { data: Partial<SocketPlayer> };
-
 /** Ends the connection's role: it no longer acts for its player. */
-function endRole(socket: PlayerSocket): void {
+function endRole(socket: SharedSocket): void {
   if (socket.data.playerId !== undefined) socket.leave(playerRoom(socket.data.playerId));
+  if (socket.data.session !== undefined) socket.leave(sessionRoom(socket.data.session));
   delete socket.data.playerId;
   delete socket.data.sessionId;
+  delete socket.data.session;
 }
 
 /**
  * Handshake authentication and the events every channel shares. A connection with a valid
  * `auth.token` acts for its player; one without (start-up, login) is greeted and acts for none.
  */
-export function attachChannels(io: Server, channel: "lobby" | "andarbahar", deps: ChannelDeps): void {
+export function attachChannels(io: SharedServer, channel: "lobby" | "andarbahar", deps: ChannelDeps): void {
   io.use(async (socket, next) => {
     const token = socket.handshake.auth?.token;
     if (typeof token === "string" && token !== "") {
@@ -48,6 +52,7 @@ export function attachChannels(io: Server, channel: "lobby" | "andarbahar", deps
         if (session) {
           socket.data.playerId = session.playerId;
           socket.data.sessionId = connectionId(deps.secret, session.sessionHash, channel);
+          socket.data.session = connectionId(deps.secret, session.sessionHash, "session");
         } else deps.log.info({ channel }, "a connection came with an unknown token");
       } catch (err) {
         deps.log.error({ err }, "could not check a connection's token");
@@ -56,10 +61,11 @@ export function attachChannels(io: Server, channel: "lobby" | "andarbahar", deps
     next();
   });
 
-  io.on("connection", (raw) => {
-    const socket = raw as PlayerSocket;
+  io.on("connection", (socket) => {
+    limitConnection(socket, deps.limits, deps.log, channel);
     const playerId = socket.data.playerId;
     if (playerId !== undefined) socket.join(playerRoom(playerId));
+    if (socket.data.session !== undefined) socket.join(sessionRoom(socket.data.session));
     socket.emit(SHARED_EVENTS.connectionSuccess, { id: socket.data.sessionId ?? socket.id });
 
     socket.on(SHARED_EVENTS.forceFind, (payload: unknown) => {
@@ -70,8 +76,10 @@ export function attachChannels(io: Server, channel: "lobby" | "andarbahar", deps
         return;
       }
       const force = { player_id: me, client_id: socket.data.sessionId ?? socket.id };
+      // the screens of this same sign-in (a lobby or table that reconnected) are not signed out
+      const mine = socket.data.session === undefined ? socket.id : sessionRoom(socket.data.session);
       for (const server of deps.servers())
-        server.to(playerRoom(me)).except(socket.id).emit(SHARED_EVENTS.force, force);
+        server.to(playerRoom(me)).except([socket.id, mine]).emit(SHARED_EVENTS.force, force);
     });
 
     socket.on(SHARED_EVENTS.endStartup, () => endRole(socket));

@@ -54,7 +54,12 @@ describe("hostile events over real sockets", () => {
   const sockets: Socket[] = [];
 
   beforeAll(async () => {
-    server = await startServer(testConfig("sqlite::memory:", { BOTS: "0" }), createLogger("silent"));
+    // every hostile payload must reach the handlers, not the rate limit
+    const limits = { SOCKET_EVENT_BURST: String(PER_EVENT + 10), SOCKET_FLOOD_LIMIT: "1000000" };
+    server = await startServer(
+      testConfig("sqlite::memory:", { BOTS: "0", ...limits }),
+      createLogger("silent"),
+    );
     for (const id of [P, OTHER]) {
       await server.createAccount({ id, password: PASSWORD, pin: PIN, chips: 1000 });
       const res = await server.http.inject({

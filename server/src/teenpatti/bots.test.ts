@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../cards";
+import { gameSettings } from "../config";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { VirtualClock } from "../timers";
-import { type BotPool, botSettings, strength, TableBots } from "./bots";
+import { type BotPool, strength, TableBots } from "./bots";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
-import { pacingFrom } from "./rules";
 import { hand, quietLog } from "./testkit";
 
-const pacing = pacingFrom({});
+const { pacing } = gameSettings();
 
 function botTable(o: {
   id: number;
@@ -61,8 +61,8 @@ const info = (id: number) => ({
 
 describe("house bots", () => {
   it("settings: on by default, five seconds of waiting", () => {
-    expect(botSettings({})).toEqual({ enabled: true, waitMs: 5000 });
-    expect(botSettings({ BOTS: "0", BOT_WAIT_SECONDS: "2" })).toEqual({ enabled: false, waitMs: 2000 });
+    expect(gameSettings({}).bots).toEqual({ enabled: true, waitMs: 5000 });
+    expect(gameSettings({ BOTS: "0", BOT_WAIT_SECONDS: "2" }).bots).toEqual({ enabled: false, waitMs: 2000 });
   });
 
   it.each([
@@ -111,6 +111,44 @@ describe("house bots", () => {
     expect(table.seats).toHaveLength(0);
     expect(free.sort()).toEqual([901, 902]);
     expect(ledger.total()).toBe(1_105_000);
+  });
+
+  it("act no sooner than the bet pause after the last bet, seen or blind, before the screens move the turn", async () => {
+    const clock = new VirtualClock();
+    const ids = [201, 202, 203, 204];
+    const ledger = new MemoryLedger({
+      [HOUSE_ACCOUNT]: 1_000_000,
+      ...Object.fromEntries(ids.map((id) => [id, 50_000])),
+    });
+    const pool: BotPool = { take: async () => undefined, give: () => {} };
+    const { table } = botTable({
+      id: 1,
+      kind: 0,
+      boot: 10,
+      ledger,
+      clock,
+      seed: 4,
+      pool,
+      keep: true,
+      refusals: [],
+    });
+    const early: string[] = [];
+    let acts = 0;
+    for (const name of ["placeBet", "placePack", "seeMyCards", "placeSideShow"] as const) {
+      const command = table[name].bind(table) as (...a: unknown[]) => Promise<unknown>;
+      (table as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        const since = clock.now() - (table.state.game?.lastBetAt ?? Number.NEGATIVE_INFINITY);
+        acts++;
+        if (since < pacing.betPause) early.push(`${name} ${since} ms after a bet`);
+        return command(...a);
+      };
+    }
+    for (const id of ids)
+      await table.join({ key: `bot-${id}`, playerId: id, bot: true, info: info(id), tableIdEcho: 1 });
+    await clock.advance(30 * 60_000);
+    expect(acts).toBeGreaterThan(300);
+    expect(early).toEqual([]);
+    await table.abandon();
   });
 
   it("thousands of games between bots create and lose no chips", async () => {

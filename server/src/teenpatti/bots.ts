@@ -19,15 +19,6 @@ export interface BotSettings {
   waitMs: number; // BOT_WAIT_SECONDS: how long a person waits alone before bots sit down
 }
 
-export function botSettings(settings: Record<string, string | undefined>): BotSettings {
-  const off = /^(0|false|off|no)$/i.test(settings.BOTS?.trim() ?? "");
-  const wait = Number(settings.BOT_WAIT_SECONDS);
-  return {
-    enabled: !off,
-    waitMs: (settings.BOT_WAIT_SECONDS && Number.isFinite(wait) && wait >= 0 ? wait : 5) * 1000,
-  };
-}
-
 // ---- hand strength
 
 const sortedValues = new Map<string, Float64Array>();
@@ -240,18 +231,21 @@ export class TableBots {
         act: () => this.t.startGameAfterDeal(b.key, VARIATIONS[this.d.random.int(VARIATIONS.length)].id),
       };
     if (!g) return undefined;
-    if (g.phase === "sideshow" && g.sideShow?.asked === b)
+    if (g.phase === "sideshow" && g.sideShow?.asked === b && !g.sideShow.answered)
       return {
         token: `ss:${g.id}:${this.t.turnNumber}`,
         delay: this.d.pacing.sideShowMessage + think(),
         act: () => this.t.respondSideShow(b.key, acceptsSideShow(this.t, b, this.d.random)),
       };
-    if (g.phase === "betting" && onTurn(g) === b)
+    if (g.phase === "betting" && onTurn(g) === b) {
+      // the table screens move the turn a bet pause after the bet: no move of the bot before that
+      const sinceBet = g.lastBetAt === null ? Number.POSITIVE_INFINITY : this.d.clock.now() - g.lastBetAt;
       return {
         token: `turn:${g.id}:${this.t.turnNumber}:${b.seen}`,
-        delay: (b.seen ? 0 : this.d.pacing.betPause) + think(),
+        delay: Math.max(0, this.d.pacing.betPause - sinceBet) + think(),
         act: () => this.move(b),
       };
+    }
     return undefined;
   }
 

@@ -3,15 +3,15 @@
  * engine command, and the engine's messages go back to the seated connections.
  */
 
-import type { Server, Socket } from "socket.io";
 import { z } from "zod";
 import { SHARED_EVENTS } from "../../../protocol/events";
-import type { SocketPlayer } from "../context";
-import type { TableEngine } from "./engine";
+import type { TableInPayloads, TableOutPayloads } from "../../../protocol/table";
+import { emitEvent, type LobbyServer, type LobbySocket } from "../realtime/sockets";
+import type { Send, TableEngine } from "./engine";
 
 type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): void };
 
-type TableSocket = Socket & { data: Partial<SocketPlayer> & { tableId?: number } };
+type TableSocket = LobbySocket;
 
 /** The seat a connection joined (kept apart: the channel module clears the player on "endStartup"). */
 interface Joined {
@@ -55,6 +55,112 @@ const respondSchema = z.looseObject({ player: playerRef, lastAction: z.enum(["Ac
 const dealerSchema = z.looseObject({ player: playerRef, dealer_id: intId });
 const bgSchema = z.looseObject({ player: playerRef, bg_id: intId });
 
+/** The sender's seat and table, once the channel has checked who sent the request. */
+interface Actor {
+  key: string;
+  table: TableEngine;
+}
+
+/** A request as the channel accepted it: the player record it names, and the engine command. */
+interface Accepted {
+  body: unknown;
+  sender: z.infer<typeof playerRef> | null | undefined;
+  run(a: Actor): unknown;
+}
+
+/** Reads one incoming event; undefined when it is malformed. */
+type Command = (payload: unknown) => Accepted | undefined;
+
+/**
+ * One row of the event table: the payload's schema, who the payload says sent it (it must be the
+ * sender's own record) and the engine command it becomes.
+ */
+function command<S extends z.ZodType>(
+  schema: S,
+  sender: (body: z.output<S>) => z.infer<typeof playerRef> | null | undefined,
+  run: (a: Actor, body: z.output<S>) => unknown,
+): Command {
+  return (payload) => {
+    const parsed = schema.safeParse(payload);
+    if (!parsed.success) return undefined;
+    const body = parsed.data;
+    return { body, sender: sender(body), run: (a) => run(a, body) };
+  };
+}
+
+type CommandEvent = Exclude<keyof TableInPayloads, "joinTable">;
+
+/** Every table event but the join, to its command: an event left out does not compile. */
+const TABLE_COMMANDS: Record<CommandEvent, Command> = {
+  startGameAfterDeal: command(
+    dealSchema,
+    (b) => b.player,
+    (a, b) => a.table.startGameAfterDeal(a.key, b.var_id),
+  ),
+  getJoker: command(
+    z.unknown(),
+    () => undefined,
+    (a) => a.table.getJoker(a.key),
+  ),
+  placeBet: command(
+    betSchema,
+    (b) => b.player,
+    (a, b) => a.table.placeBet(a.key, b.bet),
+  ),
+  placePack: command(
+    playerOnly,
+    (b) => b?.player,
+    (a) => a.table.placePack(a.key),
+  ),
+  seeMyCards: command(
+    seeSchema,
+    (b) => b,
+    (a) => a.table.seeMyCards(a.key),
+  ),
+  placeSideShow: command(
+    betSchema,
+    (b) => b.player,
+    (a, b) => a.table.placeSideShow(a.key, b.bet),
+  ),
+  respondSideShow: command(
+    respondSchema,
+    (b) => b.player,
+    (a, b) => a.table.respondSideShow(a.key, b.lastAction === "Accepted"),
+  ),
+  setDealer: command(
+    dealerSchema,
+    (b) => b.player,
+    (a, b) => a.table.setDealer(a.key, b.dealer_id),
+  ),
+  changeBg: command(
+    bgSchema,
+    (b) => b.player,
+    (a, b) => a.table.changeBg(a.key, b.bg_id),
+  ),
+  placeTip: command(
+    playerOnly,
+    (b) => b?.player,
+    (a) => a.table.placeTip(a.key),
+  ),
+  tipDone: command(
+    playerOnly,
+    (b) => b?.player,
+    (a) => a.table.done(a.key, "tip"),
+  ),
+  msgDone: command(
+    playerOnly,
+    (b) => b?.player,
+    (a) => a.table.done(a.key, "msg"),
+  ),
+  privateMsgDone: command(
+    playerOnly,
+    (b) => b?.player,
+    (a) => a.table.done(a.key, "private"),
+  ),
+};
+
+const COMMAND_EVENTS = Object.keys(TABLE_COMMANDS) as CommandEvent[];
+
 /** What the channel needs from the table directory. */
 export interface Seating {
   /**
@@ -74,18 +180,19 @@ export class TableChannel {
   private readonly joined = new WeakMap<TableSocket, Joined>();
 
   constructor(
-    private readonly io: Server,
+    private readonly io: LobbyServer,
     private readonly seating: Seating,
     private readonly log: Log,
   ) {}
 
   /** Delivers an engine message to a seat's connection. */
-  send = (key: string, event: string, payload: unknown): void => {
-    this.sockets.get(key)?.emit(event, payload);
+  send: Send = (key, event, payload) => {
+    const socket = this.sockets.get(key);
+    if (socket) emitEvent<TableOutPayloads, typeof event>(socket, event, payload);
   };
 
   attach(): () => void {
-    const onConnection = (raw: Socket) => this.wire(raw as TableSocket);
+    const onConnection = (socket: TableSocket) => this.wire(socket);
     this.io.on("connection", onConnection);
     return () => {
       this.io.off("connection", onConnection);
@@ -93,11 +200,18 @@ export class TableChannel {
   }
 
   private drop(socket: TableSocket, event: string, why: string): void {
-    this.log.info({ event, player: socket.data.playerId, why }, "table event dropped");
+    this.log.info(
+      { table: socket.data.tableId, player: socket.data.playerId, event, reason: why },
+      "table event dropped",
+    );
   }
 
   /** The acting player's seat and table, when the request names nobody else. */
-  private actor(socket: TableSocket, event: string, player: z.infer<typeof playerRef> | null | undefined) {
+  private actor(
+    socket: TableSocket,
+    event: string,
+    player: z.infer<typeof playerRef> | null | undefined,
+  ): Actor | undefined {
     const playerId = socket.data.playerId;
     const key = socket.data.sessionId;
     const tableId = socket.data.tableId;
@@ -119,115 +233,18 @@ export class TableChannel {
     return named !== undefined && Number.parseInt(String(named), 10) !== socket.data.tableId;
   }
 
-  private on<S extends z.ZodType>(
-    socket: TableSocket,
-    event: string,
-    schema: S,
-    handle: (a: { key: string; table: TableEngine }, body: z.output<S>) => unknown,
-    player: (body: z.output<S>) => z.infer<typeof playerRef> | null | undefined,
-  ): void {
-    socket.on(event, (payload: unknown) => {
-      const parsed = schema.safeParse(payload);
-      if (!parsed.success) return this.drop(socket, event, "malformed");
-      if (this.otherTable(socket, parsed.data)) return this.drop(socket, event, "names another table");
-      const a = this.actor(socket, event, player(parsed.data));
-      if (a) void handle(a, parsed.data);
-    });
-  }
-
   private wire(socket: TableSocket): void {
     socket.on("joinTable", (payload: unknown) => void this.join(socket, payload));
-    this.on(
-      socket,
-      "startGameAfterDeal",
-      dealSchema,
-      (a, b) => a.table.startGameAfterDeal(a.key, b.var_id),
-      (b) => b.player,
-    );
-    this.on(
-      socket,
-      "getJoker",
-      z.unknown(),
-      (a) => a.table.getJoker(a.key),
-      () => undefined,
-    );
-    this.on(
-      socket,
-      "placeBet",
-      betSchema,
-      (a, b) => a.table.placeBet(a.key, b.bet),
-      (b) => b.player,
-    );
-    this.on(
-      socket,
-      "placePack",
-      playerOnly,
-      (a) => a.table.placePack(a.key),
-      (b) => b?.player,
-    );
-    this.on(
-      socket,
-      "seeMyCards",
-      seeSchema,
-      (a) => a.table.seeMyCards(a.key),
-      (b) => b,
-    );
-    this.on(
-      socket,
-      "placeSideShow",
-      betSchema,
-      (a, b) => a.table.placeSideShow(a.key, b.bet),
-      (b) => b.player,
-    );
-    this.on(
-      socket,
-      "respondSideShow",
-      respondSchema,
-      (a, b) => a.table.respondSideShow(a.key, b.lastAction === "Accepted"),
-      (b) => b.player,
-    );
-    this.on(
-      socket,
-      "setDealer",
-      dealerSchema,
-      (a, b) => a.table.setDealer(a.key, b.dealer_id),
-      (b) => b.player,
-    );
-    this.on(
-      socket,
-      "changeBg",
-      bgSchema,
-      (a, b) => a.table.changeBg(a.key, b.bg_id),
-      (b) => b.player,
-    );
-    this.on(
-      socket,
-      "placeTip",
-      playerOnly,
-      (a) => a.table.placeTip(a.key),
-      (b) => b?.player,
-    );
-    this.on(
-      socket,
-      "tipDone",
-      playerOnly,
-      (a) => a.table.done(a.key, "tip"),
-      (b) => b?.player,
-    );
-    this.on(
-      socket,
-      "msgDone",
-      playerOnly,
-      (a) => a.table.done(a.key, "msg"),
-      (b) => b?.player,
-    );
-    this.on(
-      socket,
-      "privateMsgDone",
-      playerOnly,
-      (a) => a.table.done(a.key, "private"),
-      (b) => b?.player,
-    );
+    for (const event of COMMAND_EVENTS) {
+      const command = TABLE_COMMANDS[event];
+      socket.on(event, (payload: unknown) => {
+        const accepted = command(payload);
+        if (!accepted) return this.drop(socket, event, "malformed");
+        if (this.otherTable(socket, accepted.body)) return this.drop(socket, event, "names another table");
+        const a = this.actor(socket, event, accepted.sender);
+        if (a) void accepted.run(a);
+      });
+    }
 
     // The channel module answers "end" for connections that sit at no table; this one answers
     // for the seated ones.
@@ -260,6 +277,12 @@ export class TableChannel {
     const found = Number.isSafeInteger(tableId) ? this.seating.tableFor(playerId, tableId) : undefined;
     // An empty tableJoined makes the screen give the table up; the lobby then seats it anew.
     if (!found) {
+      // a seat given up while this screen was away: it leaves the table by the table's word
+      const bye = Number.isSafeInteger(tableId) ? this.seating.table(tableId)?.farewell(key) : undefined;
+      if (bye) {
+        socket.emit("playerLeft", bye);
+        return;
+      }
       this.drop(socket, "joinTable", "no seat held at that table");
       socket.emit("tableJoined");
       return;

@@ -4,6 +4,7 @@ import { seededRandom } from "../cards";
 import { countedHand } from "./hands";
 import { dealTime } from "./rules";
 import { cardsIn, hand, makeTable, quietLog, sameCard } from "./testkit";
+import { inGame } from "./view";
 
 type Kit = ReturnType<typeof makeTable>;
 
@@ -44,7 +45,7 @@ describe("a game's course", () => {
     // the deal moves clockwise from the dealer: slot 2 acts first
     expect(k.turnKey()).toBe("c12");
     const turn = k.last("c12", "callbackForTurn").players.find((p: any) => p.turn);
-    expect(turn.id).toBe("c12");
+    expect(turn?.id).toBe("c12");
     expect(k.last("c11", "startGameAfterBoot").gameId).toBe(game(k).id);
   });
 
@@ -91,7 +92,7 @@ describe("the ways a game ends", () => {
     await k.table.placePack("c12");
     const w = k.last("c11", "showWinner321");
     expect(w).toMatchObject({ packed: true, potLimitExceeded: false, placedBy: "c12" });
-    expect(w.players.find((p: any) => p.winner).id).toBe("c11");
+    expect(w.players.find((p: any) => p.winner)?.id).toBe("c11");
     expect(w.table.dealerCut_display).toBe(1);
     expect([balance(k, 11), balance(k, 12), balance(k, 1)]).toEqual([10_009, 9_990, 1_000_001]);
     // the winner's cards stay hidden from the one who packed
@@ -135,14 +136,16 @@ describe("the ways a game ends", () => {
     await bet(k, "c12"); // seen chaal 20: S stays 10
     await k.clock.advance(1500);
     await k.table.seeMyCards("c13");
-    expect(k.last("c13", "playerCardSeen").players.find((p: any) => p.id === "c13").isSideShowAvailable).toBe(
-      true,
-    );
+    expect(
+      k.last("c13", "playerCardSeen").players.find((p: any) => p.id === "c13")?.isSideShowAvailable,
+    ).toBe(true);
     expect(await k.table.placeSideShow("c13", { amount: 20 })).toBe(true);
     const placed = k.last("c12", "sideShowPlaced");
-    expect(placed.players.find((p: any) => p.id === "c12").sideShowTurn).toBe(true);
+    expect(placed.players.find((p: any) => p.id === "c12")?.sideShowTurn).toBe(true);
     expect(balance(k, 13)).toBe(9_970);
     await k.table.respondSideShow("c12", accept);
+    expect(k.events("c11").at(-1)).toBe("sideShowResponded");
+    await k.clock.advance(3000); // the answer shows first
     if (accept) {
       const result = (to: string) => k.last(to, "sideShowResult");
       // the two compared hands reach the two players concerned only
@@ -186,6 +189,7 @@ describe("the ways a game ends", () => {
     expect(k.events("c11")).not.toContain("doneSideShow");
     await k.clock.advance(100);
     expect(k.last("c11", "sideShowResponded").message).toMatch(/denied/);
+    await k.clock.advance(3000);
     expect(k.turnKey()).toBe("c11");
   });
 
@@ -233,7 +237,7 @@ describe("the ways a game ends", () => {
     const k = await betting(2);
     await k.table.leave("c12");
     expect(k.last("c11", "playerLeft").removedPlayer.id).toBe("c12");
-    expect(k.last("c11", "winnerDone").players.find((p: any) => p.winner).id).toBe("c11");
+    expect(k.last("c11", "winnerDone").players.find((p: any) => p.winner)?.id).toBe("c11");
     expect(balance(k, 11)).toBe(10_009);
   });
 
@@ -493,6 +497,7 @@ describe("variation tables", () => {
     expect(await k.table.startGameAfterDeal("c11", 1)).toBe(true);
     expect(k.last("c12", "varPlaced")).toMatchObject({ var_id: 1, message: "4X Boot is selected" });
     expect(balance(k, 12)).toBe(9_960); // 4X Boot: 4 x the boot
+    await k.clock.advance(4000); // the choice shows before the deal
     // the boot flown to the pot is the one collected; the limits stay the table's
     expect(k.last("c12", "startNew").table).toMatchObject({ boot: 40, boot_display: 40, maxBet: 320 });
     await k.untilBetting();
@@ -519,16 +524,28 @@ describe("variation tables", () => {
     const joker = k.last("c12", "jack").joker;
     expect(joker).toEqual(game(k).joker);
     expect(count(k, "c11", "jack")).toBe(0);
-    await k.clock.advance(1000);
+    await k.clock.advance(4000); // the choice shows (and the joker is asked for) before the deal
     expect(k.events("c12").at(-1)).toBe("startNew");
   });
 });
 
 describe("extras", () => {
   it.each([
-    ["setDealer", (k: Kit) => k.table.setDealer("c11", 3), "dealerChanged", 10, "images/dealer3.png"],
-    ["changeBg", (k: Kit) => k.table.changeBg("c11", 4), "bgChanged", 10, "images/kualalumpur_bg.jpg"],
-    ["placeTip", (k: Kit) => k.table.placeTip("c11"), "tipPlaced", 20, undefined],
+    [
+      "setDealer",
+      (k: Kit) => k.table.setDealer("c11", 3),
+      "dealerChanged" as const,
+      10,
+      "images/dealer3.png",
+    ],
+    [
+      "changeBg",
+      (k: Kit) => k.table.changeBg("c11", 4),
+      "bgChanged" as const,
+      10,
+      "images/kualalumpur_bg.jpg",
+    ],
+    ["placeTip", (k: Kit) => k.table.placeTip("c11"), "tipPlaced" as const, 20, undefined],
   ])("%s is charged to the house and told to the table", async (_, act, event, price, picture) => {
     const k = makeTable({ boot: 50, chips: { 11: 10_000, 12: 10_000 } });
     await k.join(11);
@@ -536,7 +553,7 @@ describe("extras", () => {
     expect(await act(k)).toBe(true);
     const e = k.last("c12", event);
     expect(e.id).toBe(11);
-    expect(e.players.find((p: any) => p.id === "c11").playerInfo.chips).toBe(10_000 - price);
+    expect(e.players.find((p: any) => p.id === "c11")?.playerInfo.chips).toBe(10_000 - price);
     if (picture) expect([e.table.dealer, e.table.background_src]).toContain(picture);
     expect([balance(k, 11), balance(k, 1)]).toEqual([10_000 - price, 1_000_000 + price]);
   });
@@ -598,6 +615,8 @@ describe("random play", () => {
                 )
               : [],
           )
+          // the joker lies face up for the whole table
+          .concat(t.state.game?.joker ? [t.state.game.joker] : [])
           .concat(before);
         known.set(to, allowed);
         for (const c of cardsIn(payload))
@@ -669,6 +688,8 @@ describe("random play", () => {
         const t = k.table.state;
         const due = t.game?.phase === "betting" ? t.turnTimer : t.timer;
         if (t.phase !== "waiting") expect(k.clock.has(due), `${t.phase} ${t.game?.phase}`).toBe(true);
+        // and a game in its betting has two players in at least (one alone has won)
+        if (t.game?.phase === "betting") expect(inGame(t.game).length, "players in").toBeGreaterThan(1);
       }
       expect(leaks).toEqual([]);
       expect(errors).toEqual([]);

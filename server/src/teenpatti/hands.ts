@@ -1,23 +1,14 @@
 import { CARD_NAMES, CARD_TYPES, cardSrc } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
+import { AK47_WILD_PRIORITIES, VAR } from "../../../protocol/variations";
 
 /** The classic categories, from the lowest to the highest. */
 export const CATEGORIES = ["highCard", "pair", "color", "sequence", "pureSequence", "trail"] as const;
 export type HandCategory = (typeof CATEGORIES)[number];
 
-/** Variation ids of the tables. */
-export const VAR = {
-  classic: 0,
-  fourXBoot: 1,
-  nines: 2,
-  muflis: 3,
-  ak47: 4,
-  faceOff: 5,
-  joker: 6,
-  forceBlind: 7,
-} as const;
+export { VAR } from "../../../protocol/variations";
 
-const AK47_WILD = (1 << 14) | (1 << 13) | (1 << 4) | (1 << 7);
+const AK47_WILD = AK47_WILD_PRIORITIES.reduce((mask, priority) => mask | (1 << priority), 0);
 
 // A card is a number 0..51: (rank - 2) * 4 + suit. A hand indexes a table by its three cards in
 // dealt order, so a lookup needs no sorting.

@@ -1,11 +1,19 @@
 /** Stakes, limits and who may act: pure functions of a game's figures. */
 
 import { MAX_BET_BOOTS, POT_LIMIT_BOOTS } from "../../../protocol/constants";
+import { BLIND_LIMIT } from "../../../protocol/stakes";
+import { VAR } from "../../../protocol/variations";
 
-export const BLIND_LIMIT = 4; // blind bets before a player must see
-export const FORCE_BLIND_VAR = 7;
-export const FOUR_X_BOOT_VAR = 1;
-export const JOKER_VAR = 6;
+export {
+  allowedStakes,
+  BLIND_LIMIT,
+  minStake,
+  nextStake,
+  stakeFromLast,
+} from "../../../protocol/stakes";
+export const FORCE_BLIND_VAR = VAR.forceBlind;
+export const FOUR_X_BOOT_VAR = VAR.fourXBoot;
+export const JOKER_VAR = VAR.joker;
 
 export interface Limits {
   boot: number;
@@ -21,23 +29,6 @@ export const limitsFor = (boot: number): Limits => ({
 
 /** The boot collected (and the opening stake) of a game of this variation. */
 export const bootFor = (boot: number, varId: number): number => (varId === FOUR_X_BOOT_VAR ? 4 * boot : boot);
-
-/** The lowest stake a player may bet: S blind, 2 x S seen. */
-export const minStake = (stake: number, seen: boolean): number => (seen ? 2 * stake : stake);
-
-/** Stakes a player may bet now, lowest first; empty when even the minimum is above the limit. */
-export function allowedStakes(stake: number, seen: boolean, maxBet: number): number[] {
-  const cap = seen ? maxBet : maxBet / 2;
-  const m = minStake(stake, seen);
-  return [m, 2 * m].filter((b) => b <= cap + 1e-9);
-}
-
-/** The current stake after a bet of b. */
-export const nextStake = (bet: number, seen: boolean): number => (seen ? bet / 2 : bet);
-
-/** The table record's `lastBet` / `lastBlind` read back to S for the next player. */
-export const stakeFromLast = (lastBet: number, lastBlind: boolean): number =>
-  lastBlind ? lastBet : lastBet / 2;
 
 export const potLimitReached = (pot: number, potLimit: number): boolean => pot >= potLimit - 1e-9;
 
@@ -71,7 +62,7 @@ export function splitPot(pot: number, cut: number, winners: number): number[] {
 export const tipPrice = (boot: number): number => Math.min(boot, 20);
 export const extraPrice = (boot: number): number => Math.min(boot, 10);
 
-/** Pacing, in ms: what the server waits so that the client's animations finish. */
+/** Pacing, in ms: what the server waits so that the client's animations finish (TP_* settings). */
 export interface Pacing {
   countdown: number; // gameCountDown -> deal_player
   dealerChoice: number; // deal_player -> a choice made for the dealer (variation tables)
@@ -81,27 +72,13 @@ export interface Pacing {
   showPause: number; // ShowPlaced -> the winner
   showWinner: number; // showWinner after a show or pot limit -> reset
   packWinner: number; // showWinner321, winnerDone -> reset
-  sideShowMessage: number; // sideShowPlaced with a message -> the answer's time
+  sideShowMessage: number; // sideShowPlaced with a message -> the answer's time; sideShowResult -> doneSideShow
+  sideShowAnswer: number; // sideShowResponded -> the result or doneSideShow, while the answer shows
+  variationMessage: number; // varPlaced -> startNew, while "X is selected" shows
+  tipFlag: number; // tipPlaced -> the seat's tip mark goes down
+  chatFlag: number; // msgSent -> the seat's message mark goes down
+  seatHold: number; // a seat the lobby chose is held this long for the table screen to join
   turn: number; // a turn's time
-}
-
-export function pacingFrom(settings: Record<string, string | undefined>): Pacing {
-  const ms = (name: string, dflt: number) => {
-    const v = Number(settings[name]);
-    return settings[name] && Number.isFinite(v) && v >= 0 ? v : dflt;
-  };
-  return {
-    countdown: ms("TP_COUNTDOWN_MS", 6000),
-    dealerChoice: ms("TP_DEALER_CHOICE_MS", 10000),
-    classicDeal: ms("TP_CLASSIC_DEAL_MS", 2000),
-    joker: ms("TP_JOKER_MS", 1000),
-    betPause: ms("TP_BET_PAUSE_MS", 1500),
-    showPause: ms("TP_SHOW_PAUSE_MS", 1000),
-    showWinner: ms("TP_SHOW_WINNER_MS", 5000),
-    packWinner: ms("TP_PACK_WINNER_MS", 3000),
-    sideShowMessage: ms("TP_SIDESHOW_MESSAGE_MS", 2000),
-    turn: ms("TURN_SECONDS", 20) * 1000,
-  };
 }
 
 /** startNew -> startGameAfterBoot: the boot flight and the deal of n players. */

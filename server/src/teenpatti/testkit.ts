@@ -2,20 +2,21 @@
 
 import { CARD_NAMES, cardSrc } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
+import type { TableOutPayloads } from "../../../protocol/table";
 import { seededRandom } from "../cards";
+import { gameSettings } from "../config";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { VirtualClock } from "../timers";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
-import { pacingFrom } from "./rules";
 
-export interface Sent {
-  to: string;
-  event: string;
-  payload: any;
-  at: number;
-}
+/** One message the table sent, its payload typed by its event. */
+export type Sent = {
+  [E in keyof TableOutPayloads]: { to: string; event: E; payload: TableOutPayloads[E]; at: number };
+}[keyof TableOutPayloads];
+
+type Out = keyof TableOutPayloads;
 
 export const quietLog = { info() {}, warn() {}, error() {} };
 
@@ -28,7 +29,7 @@ export function makeTable(
     settings?: Record<string, string>;
     compare?: typeof compareHands;
     /** Sees each message as it is sent, with the table as it is then. */
-    onSend?: (to: string, event: string, payload: unknown) => void;
+    onSend?: <E extends Out>(to: string, event: E, payload: TableOutPayloads[E]) => void;
     /** Keep no copy of the messages (long runs). */
     keep?: boolean;
     log?: { info(o: unknown): void; warn(o: unknown): void; error(o: unknown): void };
@@ -48,11 +49,12 @@ export function makeTable(
     clock,
     random: seededRandom(o.seed ?? 1),
     compare: o.compare ?? compareHands,
-    pacing: pacingFrom(o.settings ?? {}),
+    pacing: gameSettings(o.settings ?? {}).pacing,
     rakePercent: 5,
     send: (to, event, payload) => {
       o.onSend?.(to, event, payload);
-      if (o.keep !== false) sent.push({ to, event, payload: structuredClone(payload), at: clock.now() });
+      if (o.keep !== false)
+        sent.push({ to, event, payload: structuredClone(payload), at: clock.now() } as Sent);
     },
     log: o.log ?? quietLog,
   });
@@ -73,8 +75,12 @@ export function makeTable(
       fresh,
     );
   const events = (to: string) => sent.filter((m) => m.to === to).map((m) => m.event);
-  const last = (to: string, event: string) =>
-    [...sent].reverse().find((m) => m.to === to && m.event === event)?.payload;
+  /** The payload of the last such message to that player; a test that expects one fails without it. */
+  const last = <E extends Out>(to: string, event: E): NonNullable<TableOutPayloads[E]> => {
+    const m = sent.findLast((x): x is Extract<Sent, { event: E }> => x.to === to && x.event === event);
+    if (m?.payload === undefined) throw new Error(`no ${event} with a payload went to ${to}`);
+    return m.payload as NonNullable<TableOutPayloads[E]>;
+  };
   /** Runs virtual time until the table is betting (or the ms run out). */
   const untilBetting = async (limit = 60_000) => {
     for (let t = 0; t < limit && table.state.game?.phase !== "betting"; t += 100) await clock.advance(100);

@@ -1,10 +1,10 @@
 import { ASSETS } from "../../../../protocol/assets";
+import { Picture } from "../../core/ui/kit";
 import { Logo } from "../../core/ui/Logo";
 import { ScreenCovers } from "../../core/ui/overlays";
 import { useObserved } from "../../core/ui/useObserved";
-import { Picture } from "../../lobby/view/kit";
+import { capitalizeWords } from "../../core/words";
 import type { StartUp } from "../startUp";
-import { capitalizeWords } from "../words";
 import "./login.css";
 
 /** The login screen: background, dealer along the left edge, logo, the form and its response line. */
@@ -33,7 +33,7 @@ export function LoginScreen({ logic }: { logic: StartUp }) {
         <label class="login-field">
           <span class="login-label">User ID</span>
           <input
-            class="login-input"
+            class="kit-input"
             type="number"
             inputMode="numeric"
             name="userId"
@@ -46,7 +46,7 @@ export function LoginScreen({ logic }: { logic: StartUp }) {
         <label class="login-field">
           <span class="login-label">Password</span>
           <input
-            class="login-input"
+            class="kit-input"
             type="password"
             name="password"
             autoComplete="current-password"
@@ -55,7 +55,7 @@ export function LoginScreen({ logic }: { logic: StartUp }) {
             onBlur={() => logic.blur()}
           />
         </label>
-        <button type="submit" class="lb-button lb-button-gold login-button" aria-busy={s.waiting > 0}>
+        <button type="submit" class="kit-button kit-button-gold login-button" aria-busy={s.waiting > 0}>
           Login
         </button>
         <p class="login-response" role="status" data-testid="login-response">

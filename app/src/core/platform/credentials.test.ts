@@ -44,6 +44,22 @@ const storedText = (kv: ReturnType<typeof memoryStore>) =>
     .join("");
 
 describe("the secure credential store", () => {
+  it("takes one operation at a time: a remember still being sealed cannot outlast a later forget", async () => {
+    const kv = memoryStore();
+    const slowSet = kv.set;
+    let sets = 0;
+    // The first write's store is the slowest, as when a remember is mid-flight at the sign-out tap.
+    kv.set = async (key, value) => {
+      if (key === "credentials" && sets++ === 0) await new Promise((resolve) => setTimeout(resolve, 30));
+      await slowSet(key, value);
+    };
+    const { credentials } = store(kv);
+    const remembering = credentials.write({ userId: "4101", password: "token" });
+    const forgetting = credentials.forgetUserId();
+    await Promise.all([remembering, forgetting]);
+    expect(await credentials.read()).toEqual({ userId: "", password: "token" });
+  });
+
   it("remembers nobody at first, then what was written, sealed", async () => {
     const { kv, credentials } = store();
     expect(await credentials.read()).toEqual({ userId: "", password: null });

@@ -91,24 +91,36 @@ export function createSecureCredentialStore(deps: SecureStoreDeps): CredentialSt
     }
   }
 
+  async function migrateLegacy(): Promise<void> {
+    const legacy = deps.legacy;
+    if (!legacy) return;
+    const userId = legacy.getItem(LEGACY_USER_KEY);
+    const password = legacy.getItem(LEGACY_PASSWORD_KEY);
+    if (userId === null && password === null) return;
+    await write({ userId: userId ?? "", password });
+    // Removed only once the secure copy is written, so a failure loses nothing.
+    legacy.removeItem(LEGACY_USER_KEY);
+    legacy.removeItem(LEGACY_PASSWORD_KEY);
+  }
+
+  // One operation at a time, in order: a remember still being sealed cannot land after a forget.
+  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(op: () => Promise<T>): Promise<T> => {
+    const run = tail.then(op, op);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
+  async function forgetUserId(): Promise<void> {
+    const kept = await read();
+    await write({ ...kept, userId: "" });
+  }
+
   return {
-    async migrateLegacy() {
-      const legacy = deps.legacy;
-      if (!legacy) return;
-      const userId = legacy.getItem(LEGACY_USER_KEY);
-      const password = legacy.getItem(LEGACY_PASSWORD_KEY);
-      if (userId === null && password === null) return;
-      await write({ userId: userId ?? "", password });
-      // Removed only once the secure copy is written, so a failure loses nothing.
-      legacy.removeItem(LEGACY_USER_KEY);
-      legacy.removeItem(LEGACY_PASSWORD_KEY);
-    },
-    read,
-    write,
-    async forgetUserId() {
-      const kept = await read();
-      await write({ ...kept, userId: "" });
-    },
+    migrateLegacy: () => inTurn(migrateLegacy),
+    read: () => inTurn(read),
+    write: (credentials) => inTurn(() => write(credentials)),
+    forgetUserId: () => inTurn(forgetUserId),
   };
 }
 

@@ -15,6 +15,8 @@ import type {
 
 export class FakeCredentialStore implements CredentialStore {
   stored: Credentials = { userId: "", password: null };
+  /** How long each read, write and forget takes (ms; with fake timers too); Infinity: never ends. */
+  latency = 0;
   /** Plain keys an earlier version left behind ("key", "password"). */
   legacy: Record<string, string> = {};
 
@@ -24,13 +26,21 @@ export class FakeCredentialStore implements CredentialStore {
     this.legacy = {};
   }
   async read(): Promise<Credentials> {
+    await this.wait();
     return { ...this.stored };
   }
   async write(credentials: Credentials): Promise<void> {
+    await this.wait();
     this.stored = { ...credentials };
   }
   async forgetUserId(): Promise<void> {
+    await this.wait();
     this.stored = { ...this.stored, userId: "" };
+  }
+  private wait(): Promise<void> {
+    if (this.latency === 0) return Promise.resolve();
+    if (this.latency === Number.POSITIVE_INFINITY) return new Promise<void>(() => {});
+    return new Promise<void>((resolve) => setTimeout(resolve, this.latency));
   }
 }
 

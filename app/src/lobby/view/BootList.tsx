@@ -1,8 +1,8 @@
 import { ASSETS } from "../../../../protocol/assets";
 import { BOOT_BUTTONS } from "../../../../protocol/constants";
+import { Picture, Popup } from "../../core/ui/kit";
 import { bootEnabled, minText } from "../boots";
 import type { GameMenu } from "../gameMenu";
-import { Picture, Popup } from "./kit";
 
 export function BootList({ logic }: { logic: GameMenu }) {
   const s = logic.state;

@@ -1,8 +1,6 @@
 import { ASSETS } from "../../../../protocol/assets";
+import { Picture } from "../../core/ui/kit";
 import type { GameMenu } from "../gameMenu";
-import { openHistory } from "../history";
-import { logout } from "../profile";
-import { Picture } from "./kit";
 
 /** Share where the browser offers it; nothing otherwise (a dismissed sheet is no error). */
 function share(): void {
@@ -11,14 +9,13 @@ function share(): void {
 }
 
 export function Footer({ logic }: { logic: GameMenu }) {
-  const ctx = logic.ctx;
   const items = [
     { label: "Tutorial", icon: ASSETS.footer.tutorial, glyph: "?", run: () => logic.setTutorial(true) },
     { label: "Rate", icon: ASSETS.footer.rate, glyph: "★", run: () => undefined },
     { label: "Share", icon: ASSETS.footer.share, glyph: "⇪", run: share },
     { label: "Support", icon: ASSETS.footer.support, glyph: "☎", run: () => undefined },
-    { label: "History", icon: ASSETS.footer.history, glyph: "☰", run: () => void openHistory(ctx) },
-    { label: "Logout", icon: ASSETS.footer.logout, glyph: "⏻", run: () => logout(ctx) },
+    { label: "History", icon: ASSETS.footer.history, glyph: "☰", run: () => void logic.openHistory() },
+    { label: "Logout", icon: ASSETS.footer.logout, glyph: "⏻", run: () => void logic.logout() },
   ];
   return (
     <footer class="lb-footer">

@@ -1,6 +1,6 @@
 import { ASSETS } from "../../../../protocol/assets";
+import { Picture } from "../../core/ui/kit";
 import type { GameMenu } from "../gameMenu";
-import { Picture } from "./kit";
 
 const TILES = [
   {

@@ -1,26 +1,25 @@
-import { amountText } from "../../core/user";
+import { amountText } from "../../core/amount";
+import { Popup, Tabs } from "../../core/ui/kit";
 import type { GameMenu } from "../gameMenu";
-import { closeHistory, fixed2, showHistoryTab } from "../history";
+import { fixed2 } from "../history";
 import type { HistoryRow } from "../state";
-import { Popup, Tabs } from "./kit";
 
 const TABS = ["Sent", "Received", "Games"] as const;
 
 export function HistoryPopup({ logic }: { logic: GameMenu }) {
   const h = logic.state.history;
-  const ctx = logic.ctx;
   if (!h.open) return null;
   return (
     <Popup
       title="History"
       class="lb-history"
-      onClose={() => closeHistory(ctx)}
-      header={<Tabs tabs={TABS} shown={h.tab} onShow={(tab) => showHistoryTab(ctx, tab)} />}
+      onClose={() => logic.closeHistory()}
+      header={<Tabs tabs={TABS} shown={h.tab} onShow={(tab) => logic.showHistoryTab(tab)} />}
     >
       {h.tab === "Sent" && <TransferTable rows={h.sent} whoHeader="To" />}
       {h.tab === "Received" && <TransferTable rows={h.received} whoHeader="From" />}
       {h.waiting > 0 && (
-        <p class="lb-line lb-wait" role="status">
+        <p class="kit-line kit-wait" role="status">
           Loading…
         </p>
       )}

@@ -1,5 +1,5 @@
+import { Popup } from "../../core/ui/kit";
 import type { GameMenu } from "../gameMenu";
-import { Popup } from "./kit";
 
 /** The operator's notice, over anything else on the lobby. */
 export function MessagePopup({ logic }: { logic: GameMenu }) {

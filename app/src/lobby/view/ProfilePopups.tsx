@@ -1,31 +1,26 @@
+import { Picture, Popup, Switch } from "../../core/ui/kit";
 import type { GameMenu } from "../gameMenu";
-import * as profile from "../profile";
-import { Picture, Popup, Switch } from "./kit";
+import { avatarPath } from "../profile";
 
 export function SettingsPopup({ logic }: { logic: GameMenu }) {
   const s = logic.state;
-  const ctx = logic.ctx;
   if (!s.settingsOpen) return null;
   return (
-    <Popup title="Setting" class="lb-settings" onClose={() => profile.closeSettings(ctx)}>
-      <Switch label="Vibration" on={s.vibrate} onToggle={() => profile.toggleVibrate(ctx)} />
-      <Switch label="Sound" on={s.sound} onToggle={() => profile.toggleSound(ctx)} />
+    <Popup title="Setting" class="lb-settings" onClose={() => logic.closeSettings()}>
+      <Switch label="Vibration" on={s.vibrate} onToggle={() => logic.toggleVibrate()} />
+      <Switch label="Sound" on={s.sound} onToggle={() => logic.toggleSound()} />
       <div class="lb-settings-buttons">
         <button
           type="button"
-          class="lb-button lb-button-gold"
-          onClick={() => profile.openChange(ctx, "passwordForm")}
+          class="kit-button kit-button-gold"
+          onClick={() => logic.openChange("passwordForm")}
         >
           Change Password
         </button>
-        <button
-          type="button"
-          class="lb-button lb-button-gold"
-          onClick={() => profile.openChange(ctx, "pinForm")}
-        >
+        <button type="button" class="kit-button kit-button-gold" onClick={() => logic.openChange("pinForm")}>
           Change Pin
         </button>
-        <button type="button" class="lb-button lb-button-gold" onClick={() => profile.openAvatar(ctx)}>
+        <button type="button" class="kit-button kit-button-gold" onClick={() => logic.openAvatar()}>
           Change Avatar
         </button>
       </div>
@@ -37,48 +32,48 @@ const FORMS = {
   passwordForm: {
     title: "Change Password",
     labels: ["Old Password", "New Password", "Confirm Password"],
-    save: profile.savePassword,
+    save: "savePassword",
   },
-  pinForm: { title: "Change Pin", labels: ["Old Pin", "New Pin", "Confirm Pin"], save: profile.savePin },
+  pinForm: { title: "Change Pin", labels: ["Old Pin", "New Pin", "Confirm Pin"], save: "savePin" },
 } as const;
 
 const FIELDS = ["old", "next", "confirm"] as const;
 
 export function ChangePopup({ logic, name }: { logic: GameMenu; name: keyof typeof FORMS }) {
   const form = logic.state[name];
-  const ctx = logic.ctx;
   if (!form.open) return null;
   const text = FORMS[name];
-  const close = () => profile.closeChange(ctx, name);
+  const close = () => logic.closeChange(name);
   return (
     <Popup title={text.title} class="lb-change" onClose={close}>
       <form
         class="lb-change-form"
+        noValidate // the server judges the fields, the browser does not
         onSubmit={(e) => {
           e.preventDefault();
-          void text.save(ctx);
+          void logic[text.save]();
         }}
       >
         {FIELDS.map((field, i) => (
           <label key={field} class="lb-field">
             <span class="lb-field-label">{text.labels[i]}</span>
             <input
-              class="lb-input"
+              class="kit-input"
               type="password"
               autoComplete="off"
               value={form[field]}
-              onInput={(e) => profile.setChangeField(ctx, name, field, e.currentTarget.value)}
+              onInput={(e) => logic.setChangeField(name, field, e.currentTarget.value)}
             />
           </label>
         ))}
-        <p class={form.ok ? "lb-line lb-line-ok" : "lb-line lb-line-error"} role="status">
+        <p class={form.ok ? "kit-line kit-line-ok" : "kit-line kit-line-error"} role="status">
           {form.message}
         </p>
-        <div class="lb-actions">
-          <button type="button" class="lb-button lb-button-red" onClick={close}>
+        <div class="kit-actions">
+          <button type="button" class="kit-button kit-button-red" onClick={close}>
             Cancel
           </button>
-          <button type="submit" class="lb-button lb-button-gold" aria-busy={form.busy}>
+          <button type="submit" class="kit-button kit-button-gold" aria-busy={form.busy}>
             Save
           </button>
         </div>
@@ -91,10 +86,9 @@ const AVATARS = Array.from({ length: 15 }, (_, i) => i + 1);
 
 export function AvatarPopup({ logic }: { logic: GameMenu }) {
   const a = logic.state.avatar;
-  const ctx = logic.ctx;
   if (!a.open) return null;
   return (
-    <Popup title="Change Avatar" class="lb-avatar-popup" onClose={() => profile.closeAvatar(ctx)}>
+    <Popup title="Change Avatar" class="lb-avatar-popup" onClose={() => logic.closeAvatar()}>
       <div class="lb-avatar-layout">
         <div class="lb-avatar-preview">
           <Picture src={a.preview} alt="Avatar preview" />
@@ -105,30 +99,28 @@ export function AvatarPopup({ logic }: { logic: GameMenu }) {
               <button
                 key={n}
                 type="button"
-                class={
-                  a.preview === profile.avatarPath(n) ? "lb-avatar-pick lb-avatar-picked" : "lb-avatar-pick"
-                }
+                class={a.preview === avatarPath(n) ? "lb-avatar-pick lb-avatar-picked" : "lb-avatar-pick"}
                 aria-label={`Avatar ${n}`}
-                onClick={() => profile.pickAvatar(ctx, n)}
+                onClick={() => logic.pickAvatar(n)}
               >
-                <Picture src={profile.avatarPath(n)} />
+                <Picture src={avatarPath(n)} />
               </button>
             ))}
           </div>
-          <div class="lb-actions">
+          <div class="kit-actions">
             <button
               type="button"
-              class="lb-button lb-button-red"
+              class="kit-button kit-button-red"
               aria-busy={a.saving > 0}
-              onClick={() => void profile.removeAvatar(ctx)}
+              onClick={() => void logic.removeAvatar()}
             >
               Remove
             </button>
             <button
               type="button"
-              class="lb-button lb-button-gold"
+              class="kit-button kit-button-gold"
               aria-busy={a.saving > 0}
-              onClick={() => void profile.applyAvatar(ctx)}
+              onClick={() => void logic.applyAvatar()}
             >
               Apply
             </button>

@@ -1,13 +1,10 @@
 import { ASSETS } from "../../../../protocol/assets";
-import { balanceText } from "../../core/user";
+import { balanceText } from "../../core/amount";
+import { Picture } from "../../core/ui/kit";
 import type { GameMenu } from "../gameMenu";
-import { openSettings } from "../profile";
-import { openTransfer } from "../transfers";
-import { Picture } from "./kit";
 
 export function TopBar({ logic }: { logic: GameMenu }) {
   const s = logic.state;
-  const ctx = logic.ctx;
   return (
     <header class="lb-top">
       <div class="lb-avatar-frame">
@@ -33,7 +30,7 @@ export function TopBar({ logic }: { logic: GameMenu }) {
           type="button"
           class="lb-icon lb-icon-gift"
           aria-label="Transfer"
-          onClick={() => openTransfer(ctx)}
+          onClick={() => logic.openTransfer()}
         >
           <Picture src={ASSETS.images.gift} fallback={<span class="lb-icon-glyph">🎁</span>} />
           {s.transfer.badge > 0 && (
@@ -54,7 +51,7 @@ export function TopBar({ logic }: { logic: GameMenu }) {
           type="button"
           class="lb-icon lb-icon-settings"
           aria-label="Settings"
-          onClick={() => openSettings(ctx)}
+          onClick={() => logic.openSettings()}
         >
           <Picture src={ASSETS.images.settings} fallback={<span class="lb-icon-glyph">⚙</span>} />
         </button>

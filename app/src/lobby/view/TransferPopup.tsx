@@ -1,33 +1,32 @@
 import { ASSETS } from "../../../../protocol/assets";
-import { capitalizeWords } from "../../account/words";
-import { amountText, balanceText } from "../../core/user";
+import { amountText, balanceText } from "../../core/amount";
+import { Picture, Popup, Tabs } from "../../core/ui/kit";
+import { capitalizeWords } from "../../core/words";
 import type { GameMenu } from "../gameMenu";
 import type { TransferRow } from "../state";
-import * as transfers from "../transfers";
-import { Picture, Popup, Tabs } from "./kit";
 
 const TABS = ["Transfer", "Sent", "Received"] as const;
 
 export function TransferPopup({ logic }: { logic: GameMenu }) {
   const s = logic.state;
   const t = s.transfer;
-  const ctx = logic.ctx;
   if (!t.open) return null;
   const field = (name: "amount" | "pin" | "receiver") => (e: Event) =>
-    transfers.setTransferField(ctx, name, (e.currentTarget as HTMLInputElement).value);
+    logic.setTransferField(name, (e.currentTarget as HTMLInputElement).value);
   return (
     <Popup
       title="Transfer"
       class="lb-transfer"
-      onClose={() => transfers.closeTransfer(ctx)}
-      header={<Tabs tabs={TABS} shown={t.tab} onShow={(tab) => transfers.showTransferTab(ctx, tab)} />}
+      onClose={() => logic.closeTransfer()}
+      header={<Tabs tabs={TABS} shown={t.tab} onShow={(tab) => logic.showTransferTab(tab)} />}
     >
       {t.tab === "Transfer" && (
         <form
           class="lb-send"
+          noValidate // the server judges the fields, the browser does not
           onSubmit={(e) => {
             e.preventDefault();
-            void transfers.send(ctx);
+            void logic.sendChips();
           }}
         >
           <div class="lb-send-balance">
@@ -35,7 +34,7 @@ export function TransferPopup({ logic }: { logic: GameMenu }) {
             <span>{balanceText(s)}</span>
           </div>
           <input
-            class="lb-input"
+            class="kit-input"
             type="number"
             inputMode="decimal"
             placeholder="Amount"
@@ -44,7 +43,7 @@ export function TransferPopup({ logic }: { logic: GameMenu }) {
             onInput={field("amount")}
           />
           <input
-            class="lb-input"
+            class="kit-input"
             type="password"
             placeholder="PIN"
             aria-label="PIN"
@@ -53,7 +52,7 @@ export function TransferPopup({ logic }: { logic: GameMenu }) {
             onInput={field("pin")}
           />
           <input
-            class="lb-input"
+            class="kit-input"
             type="number"
             inputMode="numeric"
             placeholder="User ID"
@@ -61,13 +60,13 @@ export function TransferPopup({ logic }: { logic: GameMenu }) {
             value={t.receiver}
             onInput={field("receiver")}
           />
-          <button type="submit" class="lb-button lb-button-gold" aria-busy={t.sending}>
+          <button type="submit" class="kit-button kit-button-gold" aria-busy={t.sending}>
             Send
           </button>
-          <p class="lb-line lb-line-error" role="alert">
+          <p class="kit-line kit-line-error" role="alert">
             {capitalizeWords(t.error)}
           </p>
-          <p class="lb-line lb-line-ok" role="status">
+          <p class="kit-line kit-line-ok" role="status">
             {capitalizeWords(t.success)}
           </p>
         </form>
@@ -78,15 +77,11 @@ export function TransferPopup({ logic }: { logic: GameMenu }) {
             rows={t.sent}
             whoHeader="To"
             all={t.sentAll}
-            onAll={() => transfers.toggleAll(ctx, "sent")}
-            onTick={(i) => transfers.toggleRow(ctx, "sent", i)}
+            onAll={() => logic.toggleAll("sent")}
+            onTick={(i) => logic.toggleRow("sent", i)}
           />
-          <div class="lb-actions">
-            <button
-              type="button"
-              class="lb-button lb-button-red"
-              onClick={() => void transfers.takeBack(ctx)}
-            >
+          <div class="kit-actions">
+            <button type="button" class="kit-button kit-button-red" onClick={() => void logic.takeBack()}>
               Reject
             </button>
           </div>
@@ -98,14 +93,14 @@ export function TransferPopup({ logic }: { logic: GameMenu }) {
             rows={t.received}
             whoHeader="From"
             all={t.receivedAll}
-            onAll={() => transfers.toggleAll(ctx, "received")}
-            onTick={(i) => transfers.toggleRow(ctx, "received", i)}
+            onAll={() => logic.toggleAll("received")}
+            onTick={(i) => logic.toggleRow("received", i)}
           />
-          <div class="lb-actions">
-            <button type="button" class="lb-button lb-button-red" onClick={() => void transfers.refuse(ctx)}>
+          <div class="kit-actions">
+            <button type="button" class="kit-button kit-button-red" onClick={() => void logic.refuse()}>
               Reject
             </button>
-            <button type="button" class="lb-button lb-button-gold" onClick={() => void transfers.accept(ctx)}>
+            <button type="button" class="kit-button kit-button-gold" onClick={() => void logic.accept()}>
               Accept
             </button>
           </div>

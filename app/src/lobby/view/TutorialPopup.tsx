@@ -1,7 +1,7 @@
 import { ASSETS } from "../../../../protocol/assets";
 import { cardSrc } from "../../../../protocol/constants";
+import { Picture, Popup } from "../../core/ui/kit";
 import type { GameMenu } from "../gameMenu";
-import { Picture, Popup } from "./kit";
 
 const SUIT_SIGNS = { club: "♣", diamond: "♦", heart: "♥", spade: "♠" } as const;
 type Card = [string, keyof typeof SUIT_SIGNS];

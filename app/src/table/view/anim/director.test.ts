@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Anchors, type SeatName } from "../anchors";
-import { playerOf } from "../fixtures";
+import { Anchors } from "../anchors";
 import { Director } from "./director";
-import type { Seats } from "./plan";
 
 function placed(anchors: Anchors, name: string, left: number, top: number) {
   const el = document.body.appendChild(document.createElement("div"));
@@ -24,8 +22,7 @@ describe("playing the table's notices", () => {
     placed(anchors, "dealer", 390, 0);
     placed(anchors, "currentPlayer:chips", 420, 330);
     placed(anchors, "seat3:pill", 150, 90);
-    const seats: Seats = { currentPlayer: playerOf({ winner: true }), seat3: playerOf({ winner: true }) };
-    const director = new Director(anchors, () => seats);
+    const director = new Director(anchors);
     const callback = vi.fn();
     director.play({
       kind: "performWinnerAnimation",
@@ -35,6 +32,7 @@ describe("playing the table's notices", () => {
       dealer_s: "",
       timeout: 1000,
       callback,
+      to: ["currentPlayer", "seat3"],
     });
     expect(labels().map((l) => [l.textContent, l.style.transform])).toEqual([
       ["₹45", "translate3d(400px, 180px, 0)"],
@@ -55,28 +53,27 @@ describe("playing the table's notices", () => {
   });
 
   it("still completes a flight whose seat is not on screen", () => {
-    const seats: Seats = { seat5: playerOf({ winner: true }) };
     const callback = vi.fn();
-    new Director(new Anchors(), () => seats).play({
+    new Director(new Anchors()).play({
       kind: "performWinnerAnimation",
       bet: 1,
       s: "",
       dealer: "",
       dealer_s: "",
       callback,
+      to: ["seat5"],
     });
     expect(callback).toHaveBeenCalledTimes(2);
     expect(labels()).toHaveLength(0);
   });
 
   it("restarts the turn timer on each gif, blanks it on gifRem and before a bet's chips fly", () => {
-    const seats: Partial<Record<SeatName, null>> = {};
-    const director = new Director(new Anchors(), () => seats);
+    const director = new Director(new Anchors());
     const seen: (number | null)[] = [];
     director.subscribe(() => seen.push(director.timerRound));
     director.play({ kind: "gif" });
     director.play({ kind: "gif" });
-    director.play({ kind: "performBetAnimation", bet: 10, s: "" });
+    director.play({ kind: "performBetAnimation", bet: 10, s: "", from: [] });
     director.play({ kind: "gif" });
     director.play({ kind: "gifRem" });
     director.play({ kind: "gifRem" });

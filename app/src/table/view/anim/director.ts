@@ -7,7 +7,7 @@
 import { ASSETS } from "../../../../../protocol/assets";
 import { chipContent, flyLabel, type Point, pictureContent } from "../../../core/ui/flyingLabel";
 import type { Anchors } from "../anchors";
-import { type FlightPlan, planFlights, type Seats, type Spot, type TableNotice } from "./plan";
+import { type FlightPlan, planFlights, type Spot, type TableNotice } from "./plan";
 
 export class Director {
   /** The turn timer's round while it runs (a new number restarts it); null while blanked. */
@@ -17,7 +17,6 @@ export class Director {
 
   constructor(
     private readonly anchors: Anchors,
-    private readonly seats: () => Seats,
     private readonly cardWidth: () => number = () => 34,
   ) {}
 
@@ -38,7 +37,7 @@ export class Director {
     // The user's seat blanks the turn timer before the chips of a bet or a win fly.
     if (notice.kind === "performBetAnimation" || notice.kind === "performWinnerAnimation")
       this.setTimer(null);
-    for (const plan of planFlights(notice, this.seats())) void this.fly(plan);
+    for (const plan of planFlights(notice)) void this.fly(plan);
   };
 
   private setTimer(round: number | null): void {

@@ -1,32 +1,44 @@
 /**
- * Which flights a screen-wide notice starts, read from the seats' records at the moment it is
- * sent (`turnCard` is set only then). Pure: the anchors are names, resolved when flying.
+ * Which flights a screen-wide notice starts: pure, the anchors are names resolved when flying.
  */
 
 import type { AnchorPart, SeatName } from "../anchors";
 import { seatAnchor } from "../anchors";
-import { type SeatPlayer, stakeText } from "../seatLook";
+import { stakeText } from "../seatLook";
 
-/** The notices the views play, as the table logic sends them. */
+type Amount = number | "";
+
+/**
+ * The notices the views play, with the seats that react as the table logic found them when it
+ * sent the notice (`from`, `to`, `seat`, `at`, `shown`).
+ */
 export type TableNotice =
-  | { kind: "performBetAnimation"; bet: number | ""; s: string; timeout?: number }
-  | { kind: "performBootAnimation"; boot: number | ""; s: string; timeout?: number }
+  | { kind: "performBetAnimation"; bet: Amount; s: string; timeout?: number; from: SeatName[] }
+  | { kind: "performBootAnimation"; boot: Amount; s: string; timeout?: number; from: SeatName[] }
   | {
       kind: "performWinnerAnimation";
-      bet: number | "";
+      bet: Amount;
       s: string;
-      dealer: number | "";
+      dealer: Amount;
       dealer_s: string;
       timeout?: number;
       callback?: () => void;
+      to: SeatName[];
     }
-  | { kind: "performTipAnimation"; bet: number | ""; s: string; timeout?: number; name: string | number }
-  | { kind: "performCardsAnimation"; boot?: number; timeout?: number }
-  | { kind: "performCardsAnimationqw"; boot?: number; timeout?: number }
+  | {
+      kind: "performTipAnimation";
+      bet: Amount;
+      s: string;
+      timeout?: number;
+      name: string | number;
+      from: SeatName[];
+    }
+  | { kind: "performCardsAnimation"; timeout?: number; seat: SeatName }
+  | { kind: "performCardsAnimationqw"; timeout?: number; seat: SeatName }
   | { kind: "performChangeDealerAnimation"; name: string | number; timeout?: number }
   | { kind: "performChangeBgAnimation"; name: string | number; timeout?: number }
-  | { kind: "msg"; msg: string; timeout?: number }
-  | { kind: "pri"; msg: string; sender: string | number; timeout?: number }
+  | { kind: "msg"; msg: string; timeout?: number; at: SeatName[] }
+  | { kind: "pri"; msg: string; sender: string | number; timeout?: number; shown: boolean }
   | { kind: "gif" }
   | { kind: "gifRem" };
 
@@ -45,8 +57,6 @@ export interface FlightPlan {
   seat: SeatName | null; // the seat it starts or ends at; null for the dealer's cut
   onDone?: () => void;
 }
-
-export type Seats = Partial<Record<SeatName, SeatPlayer | null>>;
 
 /** Card flights and the thanks label keep their durations whatever a notice carries. */
 export const CARD_MS = 200;
@@ -69,141 +79,86 @@ const cardSpot = (seat: SeatName) => (isUser(seat) ? at(seat, "cards", 10, 20) :
 const duration = (timeout: number | undefined, dflt: number) =>
   typeof timeout === "number" && Number.isFinite(timeout) && timeout >= 0 ? timeout : dflt;
 
-function seated(seats: Seats): [SeatName, SeatPlayer][] {
-  const out: [SeatName, SeatPlayer][] = [];
-  for (const [name, p] of Object.entries(seats)) if (p) out.push([name as SeatName, p]);
-  return out;
-}
+const chips = (seats: readonly SeatName[], text: string, ms: number, toPot: boolean, onDone?: () => void) =>
+  seats.map(
+    (seat): FlightPlan => ({
+      look: "chip",
+      text,
+      from: toPot ? chipSpot(seat) : POT,
+      to: toPot ? POT : chipSpot(seat),
+      duration: ms,
+      seat,
+      onDone,
+    }),
+  );
 
-export function planFlights(notice: TableNotice, seats: Seats): FlightPlan[] {
-  const all = seated(seats);
-  const user = seats.currentPlayer ?? null;
-  switch (notice.kind) {
-    case "performBetAnimation": {
-      const text = stakeText(notice.bet, notice.s);
-      return all
-        .filter(([, p]) => p.turn)
-        .map(([seat]) => ({
-          look: "chip",
-          text,
-          from: chipSpot(seat),
-          to: POT,
-          duration: duration(notice.timeout, 600),
-          seat,
-        }));
-    }
-    case "performBootAnimation": {
-      const text = stakeText(notice.boot, notice.s);
-      return all
-        .filter(([, p]) => p.active && !p.packed)
-        .map(([seat]) => ({
-          look: "chip",
-          text,
-          from: chipSpot(seat),
-          to: POT,
-          duration: duration(notice.timeout, 600),
-          seat,
-        }));
-    }
+const label = (text: string, from: Spot, to: Spot, ms: number, seat: SeatName | null): FlightPlan => ({
+  look: "text",
+  text,
+  from,
+  to,
+  duration: ms,
+  seat,
+});
+
+export function planFlights(n: TableNotice): FlightPlan[] {
+  switch (n.kind) {
+    case "performBetAnimation":
+      return chips(n.from, stakeText(n.bet, n.s), duration(n.timeout, 600), true);
+    case "performBootAnimation":
+      return chips(n.from, stakeText(n.boot, n.s), duration(n.timeout, 600), true);
     case "performWinnerAnimation": {
+      const ms = duration(n.timeout, 600);
       // The dealer's cut flies always, also when it is empty.
-      const plans: FlightPlan[] = [
-        {
-          look: "chip",
-          text: stakeText(notice.dealer, notice.dealer_s),
-          from: POT,
-          to: spot("dealer", 40, 40),
-          duration: duration(notice.timeout, 800),
-          seat: null,
-          onDone: notice.callback,
-        },
-      ];
-      const text = stakeText(notice.bet, notice.s);
-      for (const [seat, p] of all)
-        if (p.winner)
-          plans.push({
-            look: "chip",
-            text,
-            from: POT,
-            to: chipSpot(seat),
-            duration: duration(notice.timeout, 600),
-            seat,
-            onDone: notice.callback,
-          });
-      return plans;
+      const cut: FlightPlan = {
+        look: "chip",
+        text: stakeText(n.dealer, n.dealer_s),
+        from: POT,
+        to: spot("dealer", 40, 40),
+        duration: duration(n.timeout, 800),
+        seat: null,
+        onDone: n.callback,
+      };
+      return [cut, ...chips(n.to, stakeText(n.bet, n.s), ms, false, n.callback)];
     }
     case "performTipAnimation": {
-      const text = stakeText(notice.bet, notice.s);
-      const plans: FlightPlan[] = all
-        .filter(([, p]) => p.tip)
-        .map(([seat]) => ({
-          look: "chip",
-          text,
-          from: chipSpot(seat),
-          to: DEALER_CHIPS,
-          duration: duration(notice.timeout, 800),
-          seat,
-        }));
-      plans.push({
-        look: "text",
-        text: `Thanks for the Tip,${notice.name}`,
-        from: UNDER_DEALER,
-        to: UNDER_DEALER,
-        duration: THANKS_MS,
-        seat: "currentPlayer",
-      });
-      return plans;
+      const tips = chips(n.from, stakeText(n.bet, n.s), duration(n.timeout, 800), true).map((f) => ({
+        ...f,
+        to: DEALER_CHIPS,
+      }));
+      const thanks = label(
+        `Thanks for the Tip,${n.name}`,
+        UNDER_DEALER,
+        UNDER_DEALER,
+        THANKS_MS,
+        "currentPlayer",
+      );
+      return [...tips, thanks];
     }
     case "performCardsAnimation":
-    case "performCardsAnimationqw": {
-      const forUser = notice.kind === "performCardsAnimationqw";
-      return all
-        .filter(([seat, p]) => p.turnCard && isUser(seat) === forUser)
-        .map(([seat]) => ({
-          look: "card",
-          text: "",
-          from: DEALER_CHIPS,
-          to: cardSpot(seat),
-          duration: CARD_MS,
-          seat,
-        }));
-    }
+    case "performCardsAnimationqw":
+      // Card flights run reversed: from the dealer to the seat.
+      return [
+        { look: "card", text: "", from: DEALER_CHIPS, to: cardSpot(n.seat), duration: CARD_MS, seat: n.seat },
+      ];
     case "performChangeDealerAnimation":
     case "performChangeBgAnimation": {
-      const what = notice.kind === "performChangeDealerAnimation" ? "dealer" : "background";
-      return [
-        {
-          look: "text",
-          text: `${notice.name} changed the ${what}`,
-          from: UNDER_DEALER,
-          to: UNDER_DEALER,
-          duration: duration(notice.timeout, 2000),
-          seat: "currentPlayer",
-        },
-      ];
+      const what = n.kind === "performChangeDealerAnimation" ? "dealer" : "background";
+      const ms = duration(n.timeout, 2000);
+      return [label(`${n.name} changed the ${what}`, UNDER_DEALER, UNDER_DEALER, ms, "currentPlayer")];
     }
     case "msg":
-      return all
-        .filter(([, p]) => p.msg)
-        .map(([seat]) => ({
-          look: "text",
-          text: notice.msg,
-          from: msgSpot(seat),
-          to: msgSpot(seat),
-          duration: duration(notice.timeout, 3000),
-          seat,
-        }));
+      return n.at.map((seat) => label(n.msg, msgSpot(seat), msgSpot(seat), duration(n.timeout, 3000), seat));
     case "pri":
-      return user && (user.privateSent || user.privateRec)
+      return n.shown
         ? [
-            {
-              look: "text",
-              text: `${notice.sender}: ${notice.msg}`,
-              from: at("currentPlayer", "frame", -40, 95),
-              to: msgSpot("currentPlayer"),
-              duration: duration(notice.timeout, 3000),
-              seat: "currentPlayer",
-            },
+            label(
+              `${n.sender}: ${n.msg}`,
+              at("currentPlayer", "frame", -40, 95),
+              msgSpot("currentPlayer"),
+              duration(n.timeout, 3000),
+              "currentPlayer",
+            ),
           ]
         : [];
     case "gif":

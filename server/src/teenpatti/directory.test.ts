@@ -1,10 +1,11 @@
 import { Server } from "socket.io";
 import { afterEach, describe, expect, it } from "vitest";
+import { gameSettings } from "../config";
 import type { GameContext, TeenPattiModule } from "../context";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { VirtualClock } from "../timers";
-import { startTeenPatti } from "./index";
+import { startTeenPatti } from "./directory";
 import { quietLog } from "./testkit";
 
 let tp: TeenPattiModule | undefined;
@@ -17,7 +18,7 @@ async function start(ledger = new MemoryLedger({ [HOUSE_ACCOUNT]: 1_000 })) {
     ledger,
     publicAccount: async (id: number) => ({ id, userName: "", displayName: "", photo_url: "" }),
     botAccount: async () => 0,
-    settings: { BOTS: "0" },
+    settings: gameSettings({ BOTS: "0" }),
     log: quietLog,
   } as unknown as GameContext;
   tp = await startTeenPatti(ctx, { clock });

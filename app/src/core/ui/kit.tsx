@@ -1,4 +1,4 @@
-/** The lobby's building blocks: pictures that may be missing, popups, tabs, switches. */
+/** Every screen's building blocks: pictures that may be missing, popups, tabs, switches, buttons. */
 
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
@@ -26,7 +26,7 @@ export function CloseButton(props: { onClick: () => void; label?: string; text?:
   return (
     <button
       type="button"
-      class={props.text ? "lb-close lb-close-text" : "lb-close"}
+      class={props.text ? "kit-close kit-close-text" : "kit-close"}
       aria-label={props.label ?? "Close"}
       onClick={props.onClick}
     >
@@ -44,13 +44,13 @@ export function Popup(props: {
   closeText?: string;
 }) {
   return (
-    <div class="lb-scrim">
-      <div class={`lb-popup ${props.class ?? ""}`} role="dialog" aria-modal="true" aria-label={props.title}>
-        <div class="lb-popup-head">
-          {props.header ?? <h2 class="lb-popup-title">{props.title}</h2>}
+    <div class="kit-scrim">
+      <div class={`kit-popup ${props.class ?? ""}`} role="dialog" aria-modal="true" aria-label={props.title}>
+        <div class="kit-popup-head">
+          {props.header ?? <h2 class="kit-popup-title">{props.title}</h2>}
           <CloseButton onClick={props.onClose} text={props.closeText} label={props.closeText} />
         </div>
-        <div class="lb-popup-body">{props.children}</div>
+        <div class="kit-popup-body">{props.children}</div>
       </div>
     </div>
   );
@@ -58,12 +58,12 @@ export function Popup(props: {
 
 export function Tabs<T extends string>(props: { tabs: readonly T[]; shown: T; onShow: (tab: T) => void }) {
   return (
-    <div class="lb-tabs">
+    <div class="kit-tabs">
       {props.tabs.map((tab) => (
         <button
           key={tab}
           type="button"
-          class={tab === props.shown ? "lb-tab lb-tab-on" : "lb-tab"}
+          class={tab === props.shown ? "kit-tab kit-tab-on" : "kit-tab"}
           style={{
             backgroundImage: `url(${tab === props.shown ? ASSETS.images.tabSelected : ASSETS.images.tabPlain})`,
           }}
@@ -79,23 +79,23 @@ export function Tabs<T extends string>(props: { tabs: readonly T[]; shown: T; on
 
 export function Switch(props: { label: string; on: boolean; onToggle: () => void }) {
   return (
-    <div class="lb-switch-row">
-      <span class="lb-switch-label">{props.label}</span>
+    <div class="kit-switch-row">
+      <span class="kit-switch-label">{props.label}</span>
       <button
         type="button"
         role="switch"
         aria-checked={props.on}
         aria-label={props.label}
-        class={props.on ? "lb-switch lb-switch-on" : "lb-switch"}
+        class={props.on ? "kit-switch kit-switch-on" : "kit-switch"}
         onClick={props.onToggle}
       >
         <Picture
-          class="lb-switch-picture"
+          class="kit-switch-picture"
           src={props.on ? ASSETS.images.switchOn : ASSETS.images.switchOff}
           fallback={
             <>
-              <span class="lb-switch-knob" />
-              <span class="lb-switch-text">{props.on ? "ON" : "OFF"}</span>
+              <span class="kit-switch-knob" />
+              <span class="kit-switch-text">{props.on ? "ON" : "OFF"}</span>
             </>
           }
         />

@@ -1,12 +1,16 @@
+/**
+ * The table directory: the open tables by kind and boot, the seats held for players on their way
+ * from the lobby, the house bots' accounts, and the table channel that reaches the seats.
+ */
+
 import { BOOT_BUTTONS } from "../../../protocol/constants";
 import { cryptoRandom, type Random } from "../cards";
 import type { GameContext, TableDirectory, TeenPattiModule } from "../context";
 import { type Clock, realClock, type TimerHandle } from "../timers";
-import { type BotPool, botSettings, TableBots } from "./bots";
+import { type BotPool, TableBots } from "./bots";
 import { TableChannel } from "./channel";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
-import { pacingFrom } from "./rules";
 
 export interface TeenPattiOptions {
   clock?: Clock;
@@ -20,9 +24,6 @@ interface Table {
   bots: TableBots;
 }
 
-/** A seat that `select` holds for a player until its table screen joins. */
-const HOLD_MS = 60_000;
-
 /** Starts the Teen Patti tables on the port-3000 channel. */
 export async function startTeenPatti(
   ctx: GameContext,
@@ -30,10 +31,7 @@ export async function startTeenPatti(
 ): Promise<TeenPattiModule> {
   const clock = tracked(options.clock ?? realClock());
   const random = options.random ?? cryptoRandom;
-  const pacing = pacingFrom(ctx.settings);
-  const bots = botSettings(ctx.settings);
-  const rake = Number(ctx.settings.RAKE_PERCENT);
-  const rakePercent = ctx.settings.RAKE_PERCENT && rake >= 0 && rake <= 100 ? rake : 5;
+  const { pacing, bots, rakePercent } = ctx.settings;
 
   // Stakes of games that the last run could not finish go back to their payers.
   await ctx.ledger.refundOpenGames("teenpatti");
@@ -165,7 +163,7 @@ export async function startTeenPatti(
           );
         t = open_[0] ?? open(kind, bootNumber);
       }
-      holds.set(playerId, { tableId: t.engine.id, until: clock.now() + HOLD_MS });
+      holds.set(playerId, { tableId: t.engine.id, until: clock.now() + pacing.seatHold });
       return t.engine.id;
     },
     activity(kind) {

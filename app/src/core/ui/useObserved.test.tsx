@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { clearScreens, type PathPort, Router, registerScreen } from "../router";
+import { Observable, ScreenOverlays } from "../screenState";
+import { testServices } from "../testing";
+import { Shell } from "./Shell";
+import { useObserved } from "./useObserved";
+
+class Counter extends Observable {
+  value = 0;
+  bump(): void {
+    this.value++;
+    this.notify();
+  }
+}
+
+function CounterView({ logic }: { logic: Counter }) {
+  useObserved(logic);
+  return <p>{`count ${logic.value}`}</p>;
+}
+
+const nextFrames = () => new Promise((resolve) => setTimeout(resolve, 50));
+const root = () => document.body.appendChild(document.createElement("div"));
+
+afterEach(() => {
+  document.body.replaceChildren();
+  clearScreens();
+});
+
+describe("a view and the changes of its logic", () => {
+  it("draws a change announced right after its first draw, before any effect ran", async () => {
+    const el = root();
+    const logic = new Counter();
+    render(<CounterView logic={logic} />, el);
+    logic.bump();
+    await nextFrames();
+    expect(el.textContent).toBe("count 1");
+  });
+
+  it("stops listening once the view is gone, and follows a new logic", async () => {
+    const el = root();
+    const first = new Counter();
+    const second = new Counter();
+    render(<CounterView logic={first} />, el);
+    render(<CounterView logic={second} />, el);
+    second.bump();
+    await nextFrames();
+    expect(el.textContent).toBe("count 1");
+    render(null, el);
+    const listeners = (o: Counter) => (o as unknown as { listeners: Set<unknown> }).listeners.size;
+    expect([listeners(first), listeners(second)]).toEqual([0, 0]);
+  });
+
+  it("the shell shows a screen entered right after it was first drawn", async () => {
+    registerScreen("gamemenu", { create: () => new Counter(), View: CounterView });
+    const path: PathPort = { current: () => "/", replace: () => {} };
+    const router = new Router(testServices(), path);
+    const el = root();
+    render(<Shell router={router} overlays={new ScreenOverlays(true)} />, el);
+    router.enter("gamemenu");
+    (router.current?.logic as Counter | undefined)?.bump();
+    await nextFrames();
+    expect(el.querySelector('[data-state="gamemenu"]')?.textContent).toBe("count 1");
+  });
+});

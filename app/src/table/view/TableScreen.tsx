@@ -1,0 +1,164 @@
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { ASSETS } from "../../../../protocol/assets";
+import { ConnectionOverlay, LoadingOverlay } from "../../core/ui/overlays";
+import { PlayingCard } from "../../core/ui/PlayingCard";
+import { useObserved } from "../../core/ui/useObserved";
+import { ActionBar, SideShowBar } from "./ActionBar";
+import { Anchors } from "./anchors";
+import { Director } from "./anim/director";
+import { MainPlayer } from "./MainPlayer";
+import type { TableScreenModel, TableScreenOperations } from "./model";
+import { SidePlayer } from "./SidePlayer";
+import { gameIdText } from "./seatLook";
+import { TableBet, TableNotifications } from "./TableBet";
+import {
+  BackgroundPopup,
+  DealersPopup,
+  MenuPopup,
+  PlayerInfoPopup,
+  SelectVariationPopup,
+  ServerMessagePopup,
+  SettingsPanel,
+  TableInfoPopup,
+} from "./TablePopups";
+import "./seats.css";
+import "./table.css";
+
+const SIDE_SEATS = ["seat2", "seat3", "seat4", "seat5"] as const;
+
+/** A picture control: the picture is its face, the name is what it is called. */
+function PictureButton(props: { name: string; src: string; class: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      class={`tp-pic-button ${props.class}`}
+      aria-label={props.name}
+      onClick={props.onClick}
+    >
+      <img src={props.src} alt="" draggable={false} />
+    </button>
+  );
+}
+
+/** Both table screens: the classic one and, with `m.variation`, the variation one. */
+export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenOperations }) {
+  const anchors = useMemo(() => new Anchors(), []);
+  const latest = useRef(m);
+  latest.current = m;
+  const root = useRef<HTMLDivElement>(null);
+  const director = useMemo(
+    () =>
+      new Director(
+        anchors,
+        () => 2.2 * Number.parseFloat(root.current ? getComputedStyle(root.current).fontSize : "16"),
+      ),
+    [anchors],
+  );
+  useObserved(director);
+  useEffect(() => ops.onNotice(director.play), [ops, director]);
+
+  const { table, seats } = m;
+  const ring = director.timerRound;
+  const started = table?.gameStarted === true;
+  const user = seats.currentPlayer;
+  return (
+    <div
+      ref={root}
+      class={`kit-screen tp-screen${m.variation ? " tp-variation" : ""}`}
+      style={{ backgroundImage: m.background ? `url("${m.background}")` : undefined }}
+    >
+      <img class="tp-felt" src={ASSETS.images.tableFelt} alt="" draggable={false} />
+
+      <button
+        type="button"
+        class="tp-dealer"
+        aria-label="Dealers"
+        ref={anchors.ref("dealer")}
+        onClick={() => ops.open("dealers")}
+      >
+        {table?.dealer && <img src={table.dealer} alt="" draggable={false} />}
+      </button>
+      <PictureButton name="Tip" class="tp-tip" src={ASSETS.images.tip} onClick={ops.tip543} />
+      <PictureButton name="Back" class="tp-back" src={ASSETS.images.back} onClick={ops.back} />
+      <PictureButton
+        name="Change Background"
+        class="tp-bg-button"
+        src={ASSETS.images.background}
+        onClick={() => ops.open("background")}
+      />
+      <div class="tp-game-id" data-testid="game-id">
+        {gameIdText(table, user)}
+      </div>
+      <PictureButton
+        name="Info"
+        class="tp-info-button"
+        src={ASSETS.images.info}
+        onClick={() => ops.open("info")}
+      />
+      <div class="tp-mode" data-testid="mode">
+        <span>Normal</span>
+        <span>{m.variation ? table?.var_name || "..." : "Classic"}</span>
+      </div>
+
+      <div class={m.showGif && !started ? "tp-centre tp-counting" : "tp-centre"}>
+        <TableNotifications show={m.notice.show} message={m.notice.text} class="tp-note-top" />
+        <TableBet table={table} potRef={anchors.ref("pot")} />
+        <TableNotifications show={m.message.show} message={m.message.text} class="tp-note-bottom" />
+        {started && ring !== null && (
+          <img key={ring} class="tp-turn-timer" src={`${ASSETS.timers.turn}?r=${ring}`} alt="" />
+        )}
+        {m.showGif && !started && <img class="tp-counter" src={ASSETS.timers.counter} alt="" />}
+        {m.variation && m.showJoker && m.joker && (
+          <div class="tp-joker" data-testid="joker">
+            <PlayingCard card={m.joker} class="tp-joker-card" />
+          </div>
+        )}
+      </div>
+
+      {SIDE_SEATS.map((seat) => (
+        <SidePlayer
+          key={seat}
+          seat={seat}
+          table={table}
+          player={seats[seat]}
+          rev={m.seatRev[seat]}
+          anchors={anchors}
+          variation={m.variation}
+          ring={ring}
+        />
+      ))}
+      <MainPlayer
+        table={table}
+        player={user}
+        rev={m.seatRev.currentPlayer}
+        anchors={anchors}
+        variation={m.variation}
+        ring={ring}
+        see={m.controls.see}
+        onSee={ops.seeMyCards}
+        onPhoto={() => ops.open("playerInfo")}
+      />
+
+      {m.controls.answer.shown ? (
+        <SideShowBar
+          message={m.controls.answer.message}
+          onAccept={ops.acceptSideShow}
+          onDeny={ops.denySideShow}
+        />
+      ) : (
+        m.controls.bar && <ActionBar c={m.controls} ops={ops} />
+      )}
+
+      <TableInfoPopup m={m} ops={ops} />
+      <PlayerInfoPopup m={m} ops={ops} />
+      <DealersPopup m={m} ops={ops} />
+      <BackgroundPopup m={m} ops={ops} />
+      <SelectVariationPopup m={m} ops={ops} />
+      <MenuPopup m={m} ops={ops} />
+      <SettingsPanel m={m} ops={ops} />
+      <ServerMessagePopup m={m} ops={ops} />
+      <ConnectionOverlay shown={m.connectionLost} />
+      <LoadingOverlay shown={m.loading} />
+    </div>
+  );
+}
