@@ -1,65 +1,31 @@
-import type { ComponentChildren } from "preact";
 import { ASSETS } from "../../../../protocol/assets";
 import { amountText } from "../../core/amount";
+import { Popup, Switch } from "../../core/ui/kit";
 import type { AndarBahar } from "../ctrl";
 
 const sideName = (type: unknown) => (type === 0 ? "Andar" : type === 1 ? "Bahar" : "");
 
-function CloseIcon({ onClick, label = "Close" }: { onClick: () => void; label?: string }) {
-  return (
-    <button type="button" class="ab-close" aria-label={label} onClick={onClick}>
-      <img src={ASSETS.images.close} alt="" draggable={false} />
-    </button>
-  );
-}
-
-function Dialog(props: { title: string; class?: string; onClose?: () => void; children: ComponentChildren }) {
-  return (
-    <div class="ab-scrim">
-      <div class={`ab-dialog ${props.class ?? ""}`} role="dialog" aria-modal="true" aria-label={props.title}>
-        <div class="ab-dialog-head">
-          <h2 class="ab-dialog-title">{props.title}</h2>
-          {props.onClose && <CloseIcon onClick={props.onClose} />}
-        </div>
-        {props.children}
-      </div>
-    </div>
-  );
-}
-
+/** The Menu dims the screen; it closes by its own "Close Menu", so it has no close icon. */
 export function Menu({ logic }: { logic: AndarBahar }) {
   if (!logic.state.menuOpen) return null;
   return (
-    <Dialog title="Menu" class="ab-menu">
-      <div class="ab-menu-items">
-        <button type="button" class="ab-menu-item" onClick={logic.timeOut}>
-          Lobby
-        </button>
-        <button type="button" class="ab-menu-item" onClick={logic.openSettings}>
-          Setting
-        </button>
-        <button type="button" class="ab-menu-item" onClick={logic.closeMenu}>
-          Close Menu
-        </button>
+    <div class="kit-scrim">
+      <div class="kit-popup ab-menu" role="dialog" aria-modal="true" aria-label="Menu">
+        <div class="kit-popup-head">
+          <h2 class="kit-popup-title">Menu</h2>
+        </div>
+        <div class="kit-popup-body ab-menu-items">
+          <button type="button" class="ab-menu-item" onClick={logic.timeOut}>
+            Lobby
+          </button>
+          <button type="button" class="ab-menu-item" onClick={logic.openSettings}>
+            Setting
+          </button>
+          <button type="button" class="ab-menu-item" onClick={logic.closeMenu}>
+            Close Menu
+          </button>
+        </div>
       </div>
-    </Dialog>
-  );
-}
-
-function Switch({ label, on, onToggle }: { label: string; on: boolean; onToggle: () => void }) {
-  return (
-    <div class="ab-switch-row">
-      <span>{label}</span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={label}
-        class={on ? "ab-switch ab-switch-on" : "ab-switch"}
-        onClick={onToggle}
-      >
-        <span class="ab-switch-knob" />
-      </button>
     </div>
   );
 }
@@ -68,10 +34,10 @@ export function SettingsPanel({ logic }: { logic: AndarBahar }) {
   const s = logic.state;
   if (!s.settingsOpen) return null;
   return (
-    <Dialog title="Settings" class="ab-settings" onClose={logic.closeSettings}>
+    <Popup title="Settings" class="ab-settings" onClose={logic.closeSettings}>
       <Switch label="Sound" on={s.sound} onToggle={logic.sound1} />
       <Switch label="Vibration" on={s.vibrate} onToggle={logic.vibrate1} />
-    </Dialog>
+    </Popup>
   );
 }
 
@@ -79,7 +45,7 @@ export function HistoryPopup({ logic }: { logic: AndarBahar }) {
   const s = logic.state;
   if (!s.historyOpen) return null;
   return (
-    <Dialog title="Game History" class="ab-history" onClose={logic.closeHistory}>
+    <Popup title="Game History" class="ab-history" onClose={logic.closeHistory}>
       <div class="ab-table-wrap">
         <table class="ab-table">
           <thead>
@@ -114,7 +80,7 @@ export function HistoryPopup({ logic }: { logic: AndarBahar }) {
           <img src={ASSETS.andarBahar.historyNext} alt="" draggable={false} />
         </button>
       </div>
-    </Dialog>
+    </Popup>
   );
 }
 
@@ -122,7 +88,7 @@ export function StakePopup({ logic }: { logic: AndarBahar }) {
   const s = logic.state;
   if (!s.stakesOpen) return null;
   return (
-    <Dialog title="Stakes" class="ab-stakes" onClose={logic.closeStakes}>
+    <Popup title="Stakes" class="ab-stakes" onClose={logic.closeStakes}>
       <div class="ab-table-wrap">
         <table class="ab-table">
           <thead>
@@ -143,6 +109,6 @@ export function StakePopup({ logic }: { logic: AndarBahar }) {
           </tbody>
         </table>
       </div>
-    </Dialog>
+    </Popup>
   );
 }
