@@ -1,77 +1,73 @@
 import { ASSETS } from "../../../../protocol/assets";
 import { rupeeText } from "../../core/amount";
 
-export interface BetControls {
-  possibleBet: number; // the stake offered
-  disableMinus: boolean;
-  disablePlus: boolean;
-  disableActions: boolean; // the user acted this turn
-  closed: boolean; // the user's cards are face down
-  chips: number; // the user's balance at the seat
-  isShowAvailable: boolean; // the table's
-  isSideShowAvailable: boolean; // the user's
+export interface Control {
+  shown: boolean;
+  disabled: boolean;
+}
+
+/** The action bar's controls as the table logic offers them on the user's turn. */
+export interface BarControls {
+  pack: Control;
+  minus: Control;
+  plus: Control;
+  stake: number; // the bet field: "₹" and this
+  blind: Control;
+  chaal: Control;
+  show: Control;
+  sideShow: Control;
 }
 
 export interface BetOperations {
   pack(): void;
-  changeBet(sign: "-" | "+"): void;
+  changeBet(direction: "-" | "+"): void;
   blind(): void;
   chaal(): void;
   show(): void;
   sideshow(): void;
 }
 
+function Act(props: { c: Control; label: string; class: string; onClick: () => void }) {
+  if (!props.c.shown) return null;
+  return (
+    <button type="button" class={`tp-act ${props.class}`} disabled={props.c.disabled} onClick={props.onClick}>
+      {props.label}
+    </button>
+  );
+}
+
 /** The user's action bar along the bottom edge, on the user's turn. */
-export function ActionBar({ bar, ops }: { bar: BetControls; ops: BetOperations }) {
-  const locked = bar.disableActions;
-  const short = bar.chips < bar.possibleBet || locked;
+export function ActionBar({ c, ops }: { c: BarControls; ops: BetOperations }) {
   return (
     <div class="tp-bar" role="toolbar" aria-label="Actions">
-      <button type="button" class="tp-act tp-act-pack" disabled={locked} onClick={ops.pack}>
-        Pack
-      </button>
+      <Act c={c.pack} label="Pack" class="tp-act-pack" onClick={ops.pack} />
       <div class="tp-stake">
         <button
           type="button"
           class="tp-step"
           aria-label="Minus"
-          disabled={bar.disableMinus || locked}
+          disabled={c.minus.disabled}
           onClick={() => ops.changeBet("-")}
         >
           <img src={ASSETS.images.minus} alt="" draggable={false} />
         </button>
         <output class="tp-bet-field" aria-label="Bet">
-          {rupeeText(bar.possibleBet)}
+          {rupeeText(c.stake)}
         </output>
         <button
           type="button"
           class="tp-step"
           aria-label="Plus"
-          disabled={bar.disablePlus || locked}
+          disabled={c.plus.disabled}
           onClick={() => ops.changeBet("+")}
         >
           <img src={ASSETS.images.plus} alt="" draggable={false} />
         </button>
       </div>
-      {bar.closed ? (
-        <button type="button" class="tp-act tp-act-bet" disabled={short} onClick={ops.blind}>
-          Blind
-        </button>
-      ) : (
-        <button type="button" class="tp-act tp-act-bet" disabled={short} onClick={ops.chaal}>
-          Chaal
-        </button>
-      )}
-      {bar.isShowAvailable && (
-        <button type="button" class="tp-act tp-act-show" disabled={short} onClick={ops.show}>
-          Show
-        </button>
-      )}
-      {bar.isSideShowAvailable && !bar.closed && !bar.isShowAvailable && (
-        <button type="button" class="tp-act tp-act-show" disabled={short} onClick={ops.sideshow}>
-          Side Show
-        </button>
-      )}
+      <Act c={c.blind} label="Blind" class="tp-act-bet" onClick={ops.blind} />
+      <Act c={c.chaal} label="Chaal" class="tp-act-bet" onClick={ops.chaal} />
+      <Act c={c.show} label="Show" class="tp-act-show" onClick={ops.show} />
+      <Act c={c.sideShow} label="Side Show" class="tp-act-show" onClick={ops.sideshow} />
     </div>
   );
 }

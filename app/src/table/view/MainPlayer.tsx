@@ -1,6 +1,7 @@
 import { memo } from "preact/compat";
 import { ASSETS } from "../../../../protocol/assets";
 import type { TableRecord } from "../../../../protocol/table";
+import type { Control } from "./ActionBar";
 import { type Anchors, seatAnchor } from "./anchors";
 import { PlayingCardsSet } from "./PlayingCardsSet";
 import { SeatFrame } from "./SeatParts";
@@ -13,6 +14,7 @@ export interface MainPlayerProps {
   anchors: Anchors;
   variation: boolean;
   ring: number | null;
+  see: Control; // the See button over the closed cards
   onSee: () => void; // seeMyCards
   onPhoto: () => void; // opens Player Info
 }
@@ -31,6 +33,7 @@ function MainPlayerView(props: MainPlayerProps) {
             player={player}
             table={table}
             variation={props.variation}
+            see={props.see}
             onSee={props.onSee}
           />
         )}
@@ -66,5 +69,7 @@ export const MainPlayer = memo(
     a.rev === b.rev &&
     a.table?.gameStarted === b.table?.gameStarted &&
     a.variation === b.variation &&
+    a.see.shown === b.see.shown &&
+    a.see.disabled === b.see.disabled &&
     (a.ring === b.ring || !b.player?.turn),
 );

@@ -1,5 +1,6 @@
 import type { CardSet } from "../../../../protocol/table";
 import { PlayingCard } from "../../core/ui/PlayingCard";
+import type { Control } from "./ActionBar";
 import { dealtOverlays, type SeatPlayer, type SeatTable } from "./seatLook";
 
 /** Left edges of the three cards, in % of the set's width; the cards overlap. */
@@ -7,13 +8,14 @@ export const CARD_LEFT = ["6%", "31%", "56%"] as const;
 
 /**
  * The three-card set (`playingCardsSet`): backs while closed, else the faces in list order.
- * The user's seat passes `onSee`, which puts the "See" button over its closed cards.
+ * The user's seat passes `see` and `onSee`: the "See" button over its closed cards.
  */
 export function PlayingCardsSet(props: {
   cardSet: CardSet | null | undefined;
   player?: SeatPlayer | null;
   table?: SeatTable | null;
   variation?: boolean; // variation screens show the dealt wild cards over their positions
+  see?: Control;
   onSee?: () => void;
   class?: string;
 }) {
@@ -22,7 +24,7 @@ export function PlayingCardsSet(props: {
   const closed = cardSet.closed;
   const faces = closed ? [null, null, null] : cardSet.cards.slice(0, 3);
   const overlays = props.variation ? dealtOverlays(props.table, player) : [];
-  const seeShown = closed && props.onSee && player?.turn && !player.forceBlind;
+  const see = closed ? props.see : undefined;
   return (
     <div class={`tp-cards ${props.class ?? ""}`} data-closed={closed}>
       {faces.map((card, k) => (
@@ -38,8 +40,8 @@ export function PlayingCardsSet(props: {
           />
         ) : null,
       )}
-      {seeShown && (
-        <button type="button" class="tp-see" disabled={player?.disableActions === true} onClick={props.onSee}>
+      {see?.shown && (
+        <button type="button" class="tp-see" disabled={see.disabled} onClick={props.onSee}>
           See
         </button>
       )}

@@ -134,14 +134,19 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
         anchors={anchors}
         variation={m.variation}
         ring={ring}
+        see={m.controls.see}
         onSee={ops.seeMyCards}
         onPhoto={() => ops.open("playerInfo")}
       />
 
-      {m.sideShowMessage !== null ? (
-        <SideShowBar message={m.sideShowMessage} onAccept={ops.acceptSideShow} onDeny={ops.denySideShow} />
+      {m.controls.answer.shown ? (
+        <SideShowBar
+          message={m.controls.answer.message}
+          onAccept={ops.acceptSideShow}
+          onDeny={ops.denySideShow}
+        />
       ) : (
-        m.bar && <ActionBar bar={m.bar} ops={ops} />
+        m.controls.bar && <ActionBar c={m.controls} ops={ops} />
       )}
 
       <TableInfoPopup m={m} ops={ops} />

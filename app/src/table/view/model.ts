@@ -5,7 +5,7 @@
 
 import type { CardRecord } from "../../../../protocol/records";
 import type { TableRecord } from "../../../../protocol/table";
-import type { BetControls } from "./ActionBar";
+import type { BarControls, Control } from "./ActionBar";
 import type { SeatName } from "./anchors";
 import type { TableNotice } from "./anim/plan";
 import type { SeatPlayer } from "./seatLook";
@@ -18,6 +18,13 @@ export interface PlayerInfoFigures {
   suffix: string;
   gamesWon: number;
   gamesPlayed: number;
+}
+
+/** The user's controls as the table logic offers them. */
+export interface Controls extends BarControls {
+  bar: boolean; // the action bar is shown
+  see: Control; // over the user's face-down cards
+  answer: { shown: boolean; message: string }; // the side-show answer bar
 }
 
 export interface TableScreenModel {
@@ -49,8 +56,7 @@ export interface TableScreenModel {
   price: number; // dealerPrice
   sound: boolean;
   vibrate: boolean;
-  bar: BetControls | null; // shown on the user's turn
-  sideShowMessage: string | null; // the answer bar while asked
+  controls: Controls;
   userPhoto: string;
   userName: string;
   userChips: string; // "₹1.5 L"

@@ -97,7 +97,7 @@ describe("another player's seat", () => {
 });
 
 describe("the user's seat", () => {
-  function main(p: SeatPlayer, gameStarted = true) {
+  function main(p: SeatPlayer, gameStarted = true, seeControl = { shown: false, disabled: false }) {
     const el = mount();
     const onSee = vi.fn();
     const onPhoto = vi.fn();
@@ -109,6 +109,7 @@ describe("the user's seat", () => {
         anchors={new Anchors()}
         variation={false}
         ring={null}
+        see={seeControl}
         onSee={onSee}
         onPhoto={onPhoto}
       />,
@@ -131,26 +132,22 @@ describe("the user's seat", () => {
     ["on turn, cards closed", { turn: true }, { see: "on", opacity: 1, cards: 3 }],
     ["on turn after acting", { turn: true, disableActions: true }, { see: "off", opacity: 1, cards: 3 }],
     [
-      "on turn in a Force Blind game",
-      { turn: true, forceBlind: true },
-      { see: "none", opacity: 1, cards: 3 },
-    ],
-    [
-      "on turn, cards seen",
+      "on turn, cards seen: no See",
       { turn: true, cardSet: { cards: hand, closed: false } },
       { see: "none", opacity: 1, cards: 3 },
     ],
     ["packed", { packed: true }, { see: "none", opacity: 0.4, cards: 0 }],
     ["not dealt in", { active: false }, { see: "none", opacity: 0.4, cards: 0 }],
   ])("%s", (_, flags, expected) => {
-    const m = main(playerOf(flags));
+    const p = playerOf(flags);
+    const m = main(p, true, { shown: p.turn, disabled: p.disableActions === true });
     expect(m.see ? (m.see.disabled ? "off" : "on") : "none").toBe(expected.see);
     expect(m.opacity).toBe(expected.opacity);
     expect(m.cards).toBe(expected.cards);
   });
 
   it("See and the photo call their operations", () => {
-    const m = main(playerOf({ turn: true }));
+    const m = main(playerOf({ turn: true }), true, { shown: true, disabled: false });
     m.see!.click();
     m.el.querySelector<HTMLButtonElement>('[aria-label="Player Info"]')!.click();
     expect(m.onSee).toHaveBeenCalledOnce();

@@ -4,11 +4,11 @@ import { render } from "preact";
 import { DEALER_NAMES } from "../../../../../protocol/assets";
 import { BACKGROUND_PATHS, DEALER_BUTTON_PATHS, DEALER_PATHS } from "../../../../../protocol/constants";
 import "../../../core/ui/shell.css";
-import "../../../lobby/view/kit.css";
+import "../../../core/ui/kit.css";
 import type { SeatName } from "../anchors";
 import type { TableNotice } from "../anim/plan";
 import { card, playerOf, tableOf } from "../fixtures";
-import type { TableScreenModel, TableScreenOperations } from "../model";
+import type { Controls, TableScreenModel, TableScreenOperations } from "../model";
 import type { SeatPlayer } from "../seatLook";
 import { TableScreen } from "../TableScreen";
 
@@ -53,6 +53,26 @@ function seatsFor(state: string): Record<SeatName, SeatPlayer | null> {
     });
   }
   return seats;
+}
+
+const on = (shown: boolean, disabled = false) => ({ shown, disabled });
+
+function controlsFor(state: string): Controls {
+  const bar = state === "turn" || state === "seen";
+  const seen = state === "seen";
+  return {
+    bar,
+    pack: on(bar),
+    minus: on(bar, true),
+    plus: on(bar),
+    stake: seen ? 400 : 200,
+    blind: on(bar && !seen),
+    chaal: on(bar && seen),
+    show: on(bar && seen),
+    sideShow: on(false),
+    see: on(state === "turn" || state === "sideshow"),
+    answer: { shown: state === "sideshow", message: "9004 asks you for a side show" },
+  };
 }
 
 function modelFor(state: string): TableScreenModel {
@@ -109,20 +129,7 @@ function modelFor(state: string): TableScreenModel {
     price: 10,
     sound: true,
     vibrate: false,
-    bar:
-      state === "turn" || state === "seen"
-        ? {
-            possibleBet: state === "seen" ? 400 : 200,
-            disableMinus: true,
-            disablePlus: false,
-            disableActions: false,
-            closed: state === "turn",
-            chips: 148000,
-            isShowAvailable: state === "seen",
-            isSideShowAvailable: state === "seen",
-          }
-        : null,
-    sideShowMessage: state === "sideshow" ? "9004 asks you for a side show" : null,
+    controls: controlsFor(state),
     userPhoto: "images/headIcon1.jpg",
     userName: "4101",
     userChips: "₹1.48 L",
