@@ -2,9 +2,11 @@
  * The table logic against the real server: a real socket.io client channel, a sign-in over HTTP,
  * house bots and short pacing. Ten games at a classic and ten at a variation table, played as a
  * simple player would; after every game the mirror's seats, pot and the user's balance are held
- * against the server's, and every event that arrived must have had a handler.
+ * against the server's, and every event that arrived must have had a handler. In the fourth game
+ * the connection is cut: the screen must come back to the same game with the same cards.
  */
 
+import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATIONS } from "../../../protocol/http";
 import type { UserRecord } from "../../../protocol/records";
@@ -26,6 +28,7 @@ import { GamePlay } from "./ctrl";
 import { seated } from "./seats";
 
 const GAMES = 10;
+const RECONNECT_IN = 3; // the game in which the connection is cut
 const GAME_LIMIT_MS = 90_000; // a game that takes longer has stalled
 const channels: { close(): void }[] = [];
 
@@ -80,6 +83,9 @@ interface Player {
   games: number;
   gameIds: number[];
   actions: Record<string, number>; // what the player did, by operation
+  socket: Socket; // the table channel's connection
+  reconnected: number; // lost connections the screen came back from
+  rebuiltMidGame: number; // of them, those rebuilt in the same game
 }
 
 async function post(settings: Settings, op: keyof typeof OPERATIONS, body: unknown, token?: string) {
@@ -134,6 +140,7 @@ async function sitDown(id: number, kind: 0 | 1): Promise<Player> {
   const entered: StateName[] = [];
   const unknown: string[] = [];
   const ended: string[] = [];
+  const sockets: Socket[] = [];
   const ctx: ScreenContext = {
     settings,
     userService,
@@ -147,7 +154,8 @@ async function sitDown(id: number, kind: 0 | 1): Promise<Player> {
       const channel = openChannel(k);
       channels.push(channel);
       // the connection itself, to see what arrives that no handler takes
-      const socket = (channel as unknown as { socket: import("socket.io-client").Socket }).socket;
+      const socket = (channel as unknown as { socket: Socket }).socket;
+      sockets.push(socket);
       socket.onAny((event, payload) => {
         if (!socket.hasListeners(event)) unknown.push(event);
         if (/^(showWinner|showWinner321|winnerDone)$/.test(event)) {
@@ -172,6 +180,9 @@ async function sitDown(id: number, kind: 0 | 1): Promise<Player> {
     games: 0,
     gameIds: [],
     actions: {},
+    socket: sockets[0],
+    reconnected: 0,
+    rebuiltMidGame: 0,
   };
 }
 
@@ -271,6 +282,35 @@ const until = async (what: () => boolean, ms: number, why: string) => {
   }
 };
 
+/** Cuts the connection while the user holds cards; the screen must come back with the same game. */
+async function cutAndRebuild(p: Player, lost: () => boolean): Promise<void> {
+  const s = p.logic.state;
+  await until(
+    () =>
+      s.table?.gameStarted === true &&
+      s.seats.currentPlayer?.active === true &&
+      (p.record.cards ?? []).length === 3,
+    GAME_LIMIT_MS,
+    "no game to cut the connection in",
+  );
+  const cards = p.record.cards;
+  const id = s.seats.currentPlayer?.playerInfo.gameId;
+  p.socket.io.engine.close();
+  await until(lost, 5000, "the lost connection was not shown");
+  await until(
+    () => !p.logic.overlays.connectionLost && !p.logic.overlays.loading,
+    10_000,
+    "the table did not come back",
+  );
+  // the same game, the same cards, unless it ended meanwhile
+  if (s.seats.currentPlayer?.playerInfo.gameId === id && s.table?.gameStarted) {
+    expect(p.record.cards).toEqual(cards);
+    expect(s.seats.currentPlayer?.cardSet?.cards.length).toBe(3);
+    p.rebuiltMidGame++;
+  }
+  p.reconnected++;
+}
+
 /** Plays `GAMES` games and checks the mirror against the server after each. */
 async function run(p: Player): Promise<void> {
   let pot: { gameId: number; amount: number } | undefined;
@@ -297,8 +337,13 @@ async function run(p: Player): Promise<void> {
   });
   play(p);
   await until(() => p.logic.overlays.loading === false, 10_000, "the join was not answered");
+  let lost = false;
+  p.logic.overlays.subscribe(() => {
+    if (p.logic.overlays.connectionLost) lost = true;
+  });
   for (let game = 0; game < GAMES; game++) {
     const before = resets;
+    if (game === RECONNECT_IN) await cutAndRebuild(p, () => lost);
     await until(() => resets > before, GAME_LIMIT_MS, `game ${game + 1} stalled`);
     p.games++;
     if (!pot || started === 0) continue; // joined during a game: nothing of ours to compare
@@ -333,8 +378,10 @@ describe("the table logic against the real server", () => {
       for (const p of [classic, variation]) {
         expect(p.unknown).toEqual([]);
         expect(p.problems).toEqual([]);
-        expect(p.gameIds.length).toBeGreaterThanOrEqual(GAMES - 1);
+        expect(p.gameIds.length).toBeGreaterThanOrEqual(GAMES - 2);
+        expect(p.reconnected).toBe(1);
       }
+      expect(classic.rebuiltMidGame + variation.rebuiltMidGame).toBeGreaterThan(0);
       const done = { ...classic.actions };
       for (const [k, n] of Object.entries(variation.actions)) done[k] = (done[k] ?? 0) + n;
       // the player went through the main actions at least once
