@@ -44,7 +44,7 @@ beforeAll(async () => {
     BOT_WAIT_SECONDS: "0",
     BOT_THINK_MS: "100",
     TURN_SECONDS: "8",
-    TP_COUNTDOWN_MS: "200",
+    TP_COUNTDOWN_MS: "1000", // the checks after each game read the server before the next boot
     TP_DEALER_CHOICE_MS: "1500",
     TP_CLASSIC_DEAL_MS: "200",
     TP_JOKER_MS: "300",
@@ -86,6 +86,7 @@ interface Player {
   socket: Socket; // the table channel's connection
   reconnected: number; // lost connections the screen came back from
   rebuiltMidGame: number; // of them, those rebuilt in the same game
+  skipped: number; // games whose balance and seats could not be read before the next began
 }
 
 async function post(settings: Settings, op: keyof typeof OPERATIONS, body: unknown, token?: string) {
@@ -183,6 +184,7 @@ async function sitDown(id: number, kind: 0 | 1): Promise<Player> {
     socket: sockets[0],
     reconnected: 0,
     rebuiltMidGame: 0,
+    skipped: 0,
   };
 }
 
@@ -332,8 +334,15 @@ async function run(p: Player): Promise<void> {
     }
   });
   // a game is over once the table was reset after its winner
+  // the next game's boot is taken at its startNew: figures read after it are another game's
+  let boots = 0;
+  let bootsAtReset = 0;
   p.logic.ctx.channel.on("resetTable", () => {
     resets++;
+    bootsAtReset = boots;
+  });
+  p.logic.ctx.channel.on("startNew", () => {
+    boots++;
   });
   play(p);
   await until(() => p.logic.overlays.loading === false, 10_000, "the join was not answered");
@@ -357,12 +366,21 @@ async function run(p: Player): Promise<void> {
     const chips = Number(
       (await post(p.settings, "ledgerChips", { id: p.record.id }, String(p.record.token))).chips,
     );
+    if (boots !== bootsAtReset) {
+      p.skipped++; // the next game began while the server was asked
+      continue;
+    }
     const s = p.logic.state;
     const mine = s.seats.currentPlayer;
     const held = [s.chips, p.record.chips, mine?.playerInfo.chips];
     if (held.some((c) => c !== chips))
       p.problems.push(`game ${shown.gameId}: balance ${held.join("/")}, server ${chips} (${p.ended.at(-1)})`);
-    const count = await serverSeats(p);
+    // a bot sitting down or leaving between games may be on its way to the screen: wait for it
+    let count = await serverSeats(p);
+    for (let i = 0; i < 10 && seated(s).length !== count; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      count = await serverSeats(p);
+    }
     if (seated(s).length !== count)
       p.problems.push(`game ${shown.gameId}: ${seated(s).length} seats, server ${count}`);
   }
@@ -380,6 +398,7 @@ describe("the table logic against the real server", () => {
         expect(p.problems).toEqual([]);
         expect(p.gameIds.length).toBeGreaterThanOrEqual(GAMES - 2);
         expect(p.reconnected).toBe(1);
+        expect(p.skipped).toBeLessThanOrEqual(2);
       }
       expect(classic.rebuiltMidGame + variation.rebuiltMidGame).toBeGreaterThan(0);
       const done = { ...classic.actions };
