@@ -9,7 +9,7 @@ const gameId = (page: Page) => page.getByTestId("game-id");
 /** Waits until the user is on turn (true) or the game has its winner (false). */
 async function turnOrEnd(page: Page): Promise<boolean> {
   const bar = actions(page);
-  await expect(bar.or(winnerShown(page))).toBeVisible({ timeout: 45_000 });
+  await expect(bar.or(winnerShown(page)).first()).toBeVisible({ timeout: 45_000 });
   return bar.isVisible();
 }
 

@@ -159,7 +159,7 @@ const VARIATION_ROWS: readonly (readonly string[])[] = [
   ["Face Off", "Force Blind", "Joker"],
 ];
 
-export function SelectVariationPopup({ m, ops }: Props) {
+export function SelectVariationPopup({ m, ops, round }: Props & { round: number }) {
   if (!m.variation || !m.showSelectVariation) return null;
   const idOf = (label: string) => VARIATIONS.find((v) => v.label === label)?.id ?? 0;
   return (
@@ -181,7 +181,7 @@ export function SelectVariationPopup({ m, ops }: Props) {
             </div>
           ))}
         </div>
-        <img class="tp-var-timer" src={ASSETS.timers.tenSecond} alt="" />
+        <img key={round} class="tp-var-timer" src={`${ASSETS.timers.tenSecond}?r=${round}`} alt="" />
       </div>
     </Popup>
   );
