@@ -50,6 +50,26 @@ test("chips sent with the PIN reach the other account once it accepts", async ({
   await b.context().close();
 });
 
+test("an amount with decimals is sent as typed, not held back by the browser", async ({ page, server }) => {
+  const sender = await freshAccount(server, 5_000);
+  const receiver = await freshAccount(server, 0);
+  await signIn(page, sender);
+  const amounts: (string | null)[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/user/get_userId"))
+      amounts.push(new URLSearchParams(request.postData() ?? "").get("amount"));
+  });
+  await page.getByRole("button", { name: "Transfer" }).click();
+  const transfer = popup(page, "Transfer");
+  await transfer.getByPlaceholder("Amount").fill("10.5");
+  await transfer.getByPlaceholder("PIN").fill(sender.pin);
+  await transfer.getByPlaceholder("User ID").fill(String(receiver.id));
+  await transfer.getByRole("button", { name: "Send" }).click();
+  await expect(transfer.getByText("Chips Sent Successfully")).toBeVisible();
+  expect(amounts).toEqual(["10.5"]);
+  await expect(page.getByTestId("balance")).toHaveText("4,989.5");
+});
+
 test("a wrong PIN shows the server's refusal with every word capitalised", async ({ page, server }) => {
   const sender = await freshAccount(server, 5_000);
   const receiver = await freshAccount(server, 0);

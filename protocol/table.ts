@@ -210,6 +210,7 @@ export interface MsgSentPayload {
 }
 export interface TimerPayload {
   tableId: number;
+  remaining?: number; // ms left of the turn, to a screen that reconnected while it runs
 }
 
 /** Requests the app sends on the table channel (only the fields the server reads). */

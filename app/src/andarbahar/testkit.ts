@@ -53,12 +53,13 @@ export async function openAndarBahar(
   const logic = new AndarBahar(ctx);
   const notices: AbNotice[] = [];
   logic.onNotice((n) => notices.push(n));
-  const channel = app.channels.last();
+  const channel = app.channels.last("andarbahar");
   channel.deliver("connectionSuccess", { id: "conn-1" });
   await flush();
   await advance(AB_JOIN_DELAY_MS);
+  // typed payloads; leaving one out sends the event bare, as a faulty server might
   const deliver = <E extends keyof AbOutPayloads>(event: E, payload?: AbOutPayloads[E]) =>
-    channel.deliver(event, payload);
+    channel.deliverRaw(event, payload);
   if (options.joined !== null)
     deliver("andarBaharJoined", {
       gameId: 0,

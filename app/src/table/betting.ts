@@ -1,5 +1,6 @@
 /** The user's turn: the offered stake and its limits, the actions, and the events that report bets. */
 
+import { BLIND_LIMIT, doubled, halved, minimumStake, stakeControls } from "../../../protocol/stakes";
 import type {
   BetPlacedPayload,
   CardsSeenPayload,
@@ -21,7 +22,7 @@ import { recordOfId, seated } from "./seats";
 import type { SeatName, SeatRecord } from "./state";
 
 /** Blind bets after which the user's cards are opened at the next turn. */
-export const BLIND_ALLOWED = 4;
+export const BLIND_ALLOWED = BLIND_LIMIT;
 
 /** Delay between a bet's chips and the turn moving on. */
 export const BET_UPDATE_MS = 1500;
@@ -36,19 +37,16 @@ export function getLastBet(ctx: TableContext): number {
   const L = Number(table.lastBet) || 0;
   const rec = ctx.state.seats.currentPlayer;
   if (!rec?.cardSet) return L;
-  if (rec.cardSet.closed) return table.lastBlind ? L : L / 2;
-  return table.lastBlind ? 2 * L : L;
+  return minimumStake(L, table.lastBlind === true, !rec.cardSet.closed);
 }
 
 /** Which of − and + may be used at the offered stake. */
 export function updateButtons(ctx: TableContext): void {
   const s = ctx.state;
-  const m = getLastBet(ctx);
-  const M = Number(s.table?.maxBet) || 0;
-  const bet = s.possibleBet;
-  const closed = faceDown(s.seats.currentPlayer);
-  s.disableMinus = !(bet > m);
-  s.disablePlus = (bet === 2 * m && bet <= M) || (closed && bet >= M / 2) || (!closed && bet >= M);
+  const seen = !faceDown(s.seats.currentPlayer);
+  const off = stakeControls(s.possibleBet, getLastBet(ctx), Number(s.table?.maxBet) || 0, seen);
+  s.disableMinus = off.disableMinus;
+  s.disablePlus = off.disablePlus;
 }
 
 /** The offered stake goes back to the minimum. */
@@ -60,7 +58,7 @@ export function resetStake(ctx: TableContext): void {
 export function changeBet(ctx: TableContext, direction: "-" | "+"): void {
   const s = ctx.state;
   if (s.disableActions || (direction === "-" ? s.disableMinus : s.disablePlus)) return;
-  s.possibleBet = direction === "-" ? s.possibleBet / 2 : s.possibleBet * 2;
+  s.possibleBet = direction === "-" ? halved(s.possibleBet) : doubled(s.possibleBet);
   updateButtons(ctx);
 }
 

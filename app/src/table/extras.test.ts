@@ -51,8 +51,7 @@ describe("the extras' events", () => {
     });
     expect(t.state.background).toBe("images/kualalumpur_bg.jpg");
     expect([t.state.chips, t.user.chips, t.state.gamesPlayed]).toEqual([9990, 9990, 3]);
-    expect(t.notices.at(-1)).toMatchObject({ kind: "performChangeBgAnimation" });
-    expect(t.notices.at(-1)).toMatchObject({ kind: "performChangeBgAnimation", timeout: 1000 });
+    expect(t.notices.at(-1)).toMatchObject({ kind: "performChangeBgAnimation", name: 4417, timeout: 1000 });
   });
 
   it("a tip during the deal copies only the tip flags and the user's figures; tipDone follows in 1000 ms", async () => {

@@ -16,6 +16,7 @@ import type {
   TablePlayersPayload,
   VarPlacedPayload,
 } from "../../../protocol/table";
+import { isChoosable, VAR } from "../../../protocol/variations";
 import { applyLedgerChips, round2 } from "../core/user";
 import { gifRemove, gifTimer, seatsWith } from "./betting";
 import {
@@ -41,8 +42,8 @@ export const DEAL_PLAYER_STEP_MS = 400;
 export const BOOT_NOTICE_MS = 1000;
 export const SELECTING_MS = 1500;
 export const VARIATION_MESSAGE_TICK_MS = 2000;
-export const FORCE_BLIND = 7;
-export const JOKER = 6;
+export const FORCE_BLIND: number = VAR.forceBlind;
+export const JOKER: number = VAR.joker;
 
 /** The table cannot be built from what the server sent: give it up and let the lobby seat again. */
 export function brokenJoin(ctx: TableContext): void {
@@ -183,7 +184,7 @@ function closeVariationPopup(ctx: TableContext): void {
 
 /** A Select Variation button: the variation n (1 to 7) is sent. */
 export function toggle(ctx: TableContext, n: number): void {
-  if (!Number.isInteger(n) || n < 1 || n > 7) return;
+  if (!isChoosable(n)) return;
   closeVariationPopup(ctx);
   ctx.state.showMessage = false;
   startGameAfterDeal(ctx, n);
@@ -281,7 +282,7 @@ export function startNew(ctx: TableContext, e: StartNewPayload): void {
   ctx.slots.set("leaveShow", DEAL_START_MS, () => {
     for (let c = 0; c < 3; c++) {
       active.forEach((p, x) => {
-        const deal = () => dealCard(ctx, p, Number(table?.boot) || 0);
+        const deal = () => dealCard(ctx, p, Number(s.table?.boot) || 0);
         const at = c * t + x * DEAL_PLAYER_STEP_MS;
         if (at === 0) deal();
         else ctx.slots.later(at, deal);

@@ -3,6 +3,7 @@
 import { cardSrc } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
 import type { PlayerRecord, WinnerPayload } from "../../../protocol/table";
+import { AK47_WILD_PRIORITIES, VAR } from "../../../protocol/variations";
 import { limitDisplay, round2 } from "../core/user";
 import { CHIP_FLIGHT_MS, gifRemove, seatsWith } from "./betting";
 import {
@@ -22,9 +23,9 @@ export type WinnerEvent = "showWinner" | "showWinner321" | "winnerDone";
 export const WINNER_DISPLAY_DELAY_MS = 3000;
 export const WINNER_MESSAGE_MS = 4000;
 export const WINNER_CHIPS_MS = 1000;
-export const AK47 = 4;
-export const JOKER = 6;
-const AK47_WILD = new Set([14, 13, 4, 7]);
+export const AK47: number = VAR.ak47;
+export const JOKER: number = VAR.joker;
+const AK47_WILD = new Set<number>(AK47_WILD_PRIORITIES);
 
 /** How the three winner events differ. */
 const KINDS = {

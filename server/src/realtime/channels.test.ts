@@ -65,6 +65,28 @@ describe("forceFind", () => {
     expect(got).toEqual([expected, expected, expected, [], [], []]);
   });
 
+  it("spares the screens of the sender's own sign-in: a table that reconnects signs nobody out", async () => {
+    const lobby1 = await open("lobby", sessionP1);
+    const table1 = await open("lobby", sessionP1);
+    const ab1 = await open("andarbahar", sessionP1);
+    const lobby2 = await open("lobby", sessionP2);
+    const all = [lobby1, table1, ab1, lobby2];
+    const got = all.map((c) => collect(c.socket, "force"));
+
+    table1.socket.emit("forceFind", { player_id: P });
+    ab1.socket.emit("forceFind", { player_id: P });
+    await settle();
+    expect(got).toEqual([
+      [],
+      [],
+      [],
+      [
+        { player_id: P, client_id: table1.id },
+        { player_id: P, client_id: ab1.id },
+      ],
+    ]);
+  });
+
   it.each([
     ["another player's id", { player_id: Q }],
     ["the id as text", { player_id: String(P) }],

@@ -11,6 +11,9 @@ import type { SharedServer, SharedSocket } from "./sockets";
 /** Room of every connection that currently acts for the player, on either port. */
 export const playerRoom = (playerId: number) => `player:${playerId}`;
 
+/** Room of every connection of one sign-in session, on either port (the lobby, a table, Andar Bahar). */
+const sessionRoom = (session: string) => `session:${session}`;
+
 const forceFindPayload = z.object({ player_id: z.number(), client_id: z.string().max(200).optional() });
 
 export interface ChannelDeps {
@@ -30,8 +33,10 @@ export function connectionId(secret: string, sessionHash: string, channel: strin
 /** Ends the connection's role: it no longer acts for its player. */
 function endRole(socket: SharedSocket): void {
   if (socket.data.playerId !== undefined) socket.leave(playerRoom(socket.data.playerId));
+  if (socket.data.session !== undefined) socket.leave(sessionRoom(socket.data.session));
   delete socket.data.playerId;
   delete socket.data.sessionId;
+  delete socket.data.session;
 }
 
 /**
@@ -47,6 +52,7 @@ export function attachChannels(io: SharedServer, channel: "lobby" | "andarbahar"
         if (session) {
           socket.data.playerId = session.playerId;
           socket.data.sessionId = connectionId(deps.secret, session.sessionHash, channel);
+          socket.data.session = connectionId(deps.secret, session.sessionHash, "session");
         } else deps.log.info({ channel }, "a connection came with an unknown token");
       } catch (err) {
         deps.log.error({ err }, "could not check a connection's token");
@@ -59,6 +65,7 @@ export function attachChannels(io: SharedServer, channel: "lobby" | "andarbahar"
     limitConnection(socket, deps.limits, deps.log, channel);
     const playerId = socket.data.playerId;
     if (playerId !== undefined) socket.join(playerRoom(playerId));
+    if (socket.data.session !== undefined) socket.join(sessionRoom(socket.data.session));
     socket.emit(SHARED_EVENTS.connectionSuccess, { id: socket.data.sessionId ?? socket.id });
 
     socket.on(SHARED_EVENTS.forceFind, (payload: unknown) => {
@@ -69,8 +76,10 @@ export function attachChannels(io: SharedServer, channel: "lobby" | "andarbahar"
         return;
       }
       const force = { player_id: me, client_id: socket.data.sessionId ?? socket.id };
+      // the screens of this same sign-in (a lobby or table that reconnected) are not signed out
+      const mine = socket.data.session === undefined ? socket.id : sessionRoom(socket.data.session);
       for (const server of deps.servers())
-        server.to(playerRoom(me)).except(socket.id).emit(SHARED_EVENTS.force, force);
+        server.to(playerRoom(me)).except([socket.id, mine]).emit(SHARED_EVENTS.force, force);
     });
 
     socket.on(SHARED_EVENTS.endStartup, () => endRole(socket));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { gameSettings } from "../config";
-import { collect, next, settle, type TestServer, testServer } from "../testkit";
+import { collect, next, PASSWORD, settle, type TestServer, testServer } from "../testkit";
 import { EventLimiter, limitConnection, type RateLimits } from "./rate-limit";
 import type { SharedSocket } from "./sockets";
 
@@ -106,6 +106,7 @@ describe("a connection behind the limiter", () => {
 describe("over real sockets and HTTP", () => {
   let s: TestServer;
   let token: string;
+  let other: string; // a second sign-in of the same player: its screens hear a force
   beforeAll(async () => {
     const settings = gameSettings({
       SOCKET_EVENT_BURST: "3",
@@ -115,11 +116,12 @@ describe("over real sockets and HTTP", () => {
     });
     s = await testServer(undefined, { settings });
     token = (await s.player({ id: 71 })).token;
+    other = (await s.signIn(71, PASSWORD)).json().data.token;
   });
   afterAll(() => s.close());
 
   it("drops a socket flood and then disconnects the flooding connection", async () => {
-    const watcher = s.socket("lobby", token);
+    const watcher = s.socket("lobby", other);
     await next(watcher, "connectionSuccess");
     const forced = collect(watcher, "force");
     const sender = s.socket("andarbahar", token);
@@ -136,9 +138,9 @@ describe("over real sockets and HTTP", () => {
 
   it("answers requests past the limit of an address with a refusal", async () => {
     const codes: number[] = [];
-    // the sign-in of the setup took one request of the five
-    for (let i = 0; i < 5; i++) codes.push((await s.call("ledgerChips", { id: 71 }, token)).statusCode);
-    expect(codes).toEqual([200, 200, 200, 200, 429]);
+    // the two sign-ins of the setup took two requests of the five
+    for (let i = 0; i < 4; i++) codes.push((await s.call("ledgerChips", { id: 71 }, token)).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
     const refused = await s.call("ledgerChips", { id: 71 }, token);
     expect(refused.json()).toEqual({ status: "too many requests, try again later" });
   });

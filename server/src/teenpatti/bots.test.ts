@@ -44,7 +44,7 @@ function botTable(o: {
     clock: o.clock,
     random: seededRandom(o.seed + 1000),
     pacing,
-    settings: { enabled: true, waitMs: o.waitMs ?? 5000 },
+    settings: { enabled: true, waitMs: o.waitMs ?? 5000, thinkMs: 1000 },
     pool: o.pool,
     log: quietLog,
     keep: o.keep,
@@ -61,8 +61,12 @@ const info = (id: number) => ({
 
 describe("house bots", () => {
   it("settings: on by default, five seconds of waiting", () => {
-    expect(gameSettings({}).bots).toEqual({ enabled: true, waitMs: 5000 });
-    expect(gameSettings({ BOTS: "0", BOT_WAIT_SECONDS: "2" }).bots).toEqual({ enabled: false, waitMs: 2000 });
+    expect(gameSettings({}).bots).toEqual({ enabled: true, waitMs: 5000, thinkMs: 1000 });
+    expect(gameSettings({ BOTS: "0", BOT_WAIT_SECONDS: "2" }).bots).toEqual({
+      enabled: false,
+      waitMs: 2000,
+      thinkMs: 1000,
+    });
   });
 
   it.each([
@@ -111,6 +115,44 @@ describe("house bots", () => {
     expect(table.seats).toHaveLength(0);
     expect(free.sort()).toEqual([901, 902]);
     expect(ledger.total()).toBe(1_105_000);
+  });
+
+  it("act no sooner than the bet pause after the last bet, seen or blind, before the screens move the turn", async () => {
+    const clock = new VirtualClock();
+    const ids = [201, 202, 203, 204];
+    const ledger = new MemoryLedger({
+      [HOUSE_ACCOUNT]: 1_000_000,
+      ...Object.fromEntries(ids.map((id) => [id, 50_000])),
+    });
+    const pool: BotPool = { take: async () => undefined, give: () => {} };
+    const { table } = botTable({
+      id: 1,
+      kind: 0,
+      boot: 10,
+      ledger,
+      clock,
+      seed: 4,
+      pool,
+      keep: true,
+      refusals: [],
+    });
+    const early: string[] = [];
+    let acts = 0;
+    for (const name of ["placeBet", "placePack", "seeMyCards", "placeSideShow"] as const) {
+      const command = table[name].bind(table) as (...a: unknown[]) => Promise<unknown>;
+      (table as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        const since = clock.now() - (table.state.game?.lastBetAt ?? Number.NEGATIVE_INFINITY);
+        acts++;
+        if (since < pacing.betPause) early.push(`${name} ${since} ms after a bet`);
+        return command(...a);
+      };
+    }
+    for (const id of ids)
+      await table.join({ key: `bot-${id}`, playerId: id, bot: true, info: info(id), tableIdEcho: 1 });
+    await clock.advance(30 * 60_000);
+    expect(acts).toBeGreaterThan(300);
+    expect(early).toEqual([]);
+    await table.abandon();
   });
 
   it("thousands of games between bots create and lose no chips", async () => {

@@ -18,22 +18,25 @@ class FakeSocket extends EventEmitter {
   }
 }
 
-function wired() {
+/** `seated: false`: the player holds no seat at table 7 (it was given up), whose farewell is `bye`. */
+function wired(o: { seated?: boolean; bye?: unknown } = {}) {
   const calls: unknown[][] = [];
   const engine = new Proxy({ id: 7 } as unknown as TableEngine, {
     get: (_target, name) =>
       name === "id"
         ? 7
-        : (...args: unknown[]) => {
-            calls.push([name, ...args]);
-            return Promise.resolve(true);
-          },
+        : name === "farewell"
+          ? (key: string) => (key === "k11" ? o.bye : undefined)
+          : (...args: unknown[]) => {
+              calls.push([name, ...args]);
+              return Promise.resolve(true);
+            },
   });
   const io = new EventEmitter();
   const channel = new TableChannel(
     io as unknown as Server,
     {
-      tableFor: (_p, id) => (id === 7 ? { table: engine, fresh: true } : undefined),
+      tableFor: (_p, id) => (id === 7 && o.seated !== false ? { table: engine, fresh: true } : undefined),
       info: async (id) => ({ id, userName: "", displayName: "", photo_url: "" }),
       joined: () => {},
       table: (id) => (id === 7 ? engine : undefined),
@@ -77,6 +80,21 @@ describe("the table channel", () => {
     socket.fire(event, payload);
     await tick();
     expect(calls.map((c) => c[0])).toEqual(["join"]);
+  });
+
+  it.each([
+    [
+      "the seat given up while it was away: the table's playerLeft",
+      { removedPlayer: { id: "k11" } },
+      "playerLeft",
+    ],
+    ["no seat held: an empty tableJoined", undefined, "tableJoined"],
+  ])("answers a join without a seat with %s", async (_, bye, event) => {
+    const { socket, calls } = wired({ seated: false, bye });
+    socket.fire("joinTable", { id: 11, table_id: 7 });
+    await tick();
+    expect(calls).toEqual([]);
+    expect(socket.out).toEqual([{ event, payload: bye }]);
   });
 
   it("drops requests from a connection that sits at no table, and answers its end with nothing", async () => {

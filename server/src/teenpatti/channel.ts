@@ -200,7 +200,10 @@ export class TableChannel {
   }
 
   private drop(socket: TableSocket, event: string, why: string): void {
-    this.log.info({ event, player: socket.data.playerId, why }, "table event dropped");
+    this.log.info(
+      { table: socket.data.tableId, player: socket.data.playerId, event, reason: why },
+      "table event dropped",
+    );
   }
 
   /** The acting player's seat and table, when the request names nobody else. */
@@ -274,6 +277,12 @@ export class TableChannel {
     const found = Number.isSafeInteger(tableId) ? this.seating.tableFor(playerId, tableId) : undefined;
     // An empty tableJoined makes the screen give the table up; the lobby then seats it anew.
     if (!found) {
+      // a seat given up while this screen was away: it leaves the table by the table's word
+      const bye = Number.isSafeInteger(tableId) ? this.seating.table(tableId)?.farewell(key) : undefined;
+      if (bye) {
+        socket.emit("playerLeft", bye);
+        return;
+      }
       this.drop(socket, "joinTable", "no seat held at that table");
       socket.emit("tableJoined");
       return;

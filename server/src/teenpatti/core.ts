@@ -4,12 +4,15 @@
  */
 
 import type { CardRecord } from "../../../protocol/records";
-import type { BetShown, TableOutPayloads } from "../../../protocol/table";
+import type { BetShown, PlayerLeftPayload, TableInPayloads, TableOutPayloads } from "../../../protocol/table";
 import type { Random } from "../cards";
 import type { Ledger } from "../ledger/port";
 import type { Clock, TimerHandle } from "../timers";
 import type { Pacing } from "./rules";
 import type { Game, Seat, TableState } from "./state";
+
+/** The app's table events, as the names of what a player asked for. */
+export type TableAction = keyof TableInPayloads;
 
 export type Compare = (a: CardRecord[], b: CardRecord[], varId: number, joker?: CardRecord) => number;
 
@@ -47,6 +50,8 @@ export interface TableCore {
   readonly d: EngineDeps;
   /** Grows with every turn that starts or ends; a turn timer of an older value does nothing. */
   turnSeq: number;
+  /** The playerLeft of seats given up while their connection was away, for when it comes back. */
+  readonly farewells: Map<string, PlayerLeftPayload>;
 
   seat(key: string): Seat | undefined;
   /** Sends one event to every connected person, each through its own view. */
@@ -62,7 +67,8 @@ export interface TableCore {
   after(ms: number, step: () => Promise<void> | void): TimerHandle;
   /** The phase's one pending step (a new one replaces it). */
   setPhaseTimer(ms: number, step: () => Promise<void> | void): void;
-  refuse(who: Seat | string | undefined, what: string, detail?: unknown): false;
+  /** Logs one refused action, with the player, the table, the event and the reason; changes nothing. */
+  refuse(who: Seat | string, event: TableAction, reason: string, detail?: unknown): false;
 
   // the phase machine's steps that the modules start
   showdown(g: Game, contenders: Seat[], o: ShowdownOptions): Promise<void>;

@@ -4,6 +4,7 @@ import { seededRandom } from "../cards";
 import { countedHand } from "./hands";
 import { dealTime } from "./rules";
 import { cardsIn, hand, makeTable, quietLog, sameCard } from "./testkit";
+import { inGame } from "./view";
 
 type Kit = ReturnType<typeof makeTable>;
 
@@ -143,6 +144,8 @@ describe("the ways a game ends", () => {
     expect(placed.players.find((p: any) => p.id === "c12")?.sideShowTurn).toBe(true);
     expect(balance(k, 13)).toBe(9_970);
     await k.table.respondSideShow("c12", accept);
+    expect(k.events("c11").at(-1)).toBe("sideShowResponded");
+    await k.clock.advance(3000); // the answer shows first
     if (accept) {
       const result = (to: string) => k.last(to, "sideShowResult");
       // the two compared hands reach the two players concerned only
@@ -186,6 +189,7 @@ describe("the ways a game ends", () => {
     expect(k.events("c11")).not.toContain("doneSideShow");
     await k.clock.advance(100);
     expect(k.last("c11", "sideShowResponded").message).toMatch(/denied/);
+    await k.clock.advance(3000);
     expect(k.turnKey()).toBe("c11");
   });
 
@@ -493,6 +497,7 @@ describe("variation tables", () => {
     expect(await k.table.startGameAfterDeal("c11", 1)).toBe(true);
     expect(k.last("c12", "varPlaced")).toMatchObject({ var_id: 1, message: "4X Boot is selected" });
     expect(balance(k, 12)).toBe(9_960); // 4X Boot: 4 x the boot
+    await k.clock.advance(4000); // the choice shows before the deal
     // the boot flown to the pot is the one collected; the limits stay the table's
     expect(k.last("c12", "startNew").table).toMatchObject({ boot: 40, boot_display: 40, maxBet: 320 });
     await k.untilBetting();
@@ -519,7 +524,7 @@ describe("variation tables", () => {
     const joker = k.last("c12", "jack").joker;
     expect(joker).toEqual(game(k).joker);
     expect(count(k, "c11", "jack")).toBe(0);
-    await k.clock.advance(1000);
+    await k.clock.advance(4000); // the choice shows (and the joker is asked for) before the deal
     expect(k.events("c12").at(-1)).toBe("startNew");
   });
 });
@@ -610,6 +615,8 @@ describe("random play", () => {
                 )
               : [],
           )
+          // the joker lies face up for the whole table
+          .concat(t.state.game?.joker ? [t.state.game.joker] : [])
           .concat(before);
         known.set(to, allowed);
         for (const c of cardsIn(payload))
@@ -681,6 +688,8 @@ describe("random play", () => {
         const t = k.table.state;
         const due = t.game?.phase === "betting" ? t.turnTimer : t.timer;
         if (t.phase !== "waiting") expect(k.clock.has(due), `${t.phase} ${t.game?.phase}`).toBe(true);
+        // and a game in its betting has two players in at least (one alone has won)
+        if (t.game?.phase === "betting") expect(inGame(t.game).length, "players in").toBeGreaterThan(1);
       }
       expect(leaks).toEqual([]);
       expect(errors).toEqual([]);

@@ -7,11 +7,11 @@
  */
 
 import { VARIATIONS } from "../../../protocol/constants";
-import type { BetShown, TableOutPayloads } from "../../../protocol/table";
+import type { BetShown, PlayerLeftPayload, TableOutPayloads } from "../../../protocol/table";
 import { shuffled } from "../cards";
 import { cents, InsufficientChips } from "../ledger/port";
 import type { TimerHandle } from "../timers";
-import type { Audience, EngineDeps, ShowdownOptions, TableCore } from "./core";
+import type { Audience, EngineDeps, ShowdownOptions, TableAction, TableCore } from "./core";
 import { buyExtra } from "./extras";
 import { bootFor, dealTime, JOKER_VAR, limitsFor } from "./rules";
 import {
@@ -29,10 +29,13 @@ import { bestHands, refund, refundBoots, settle } from "./settlement";
 import { placeSideShow, respondSideShow } from "./sideshow";
 import { clearGame, type Game, type Seat, type TableState } from "./state";
 import { armTurn, PACKED, placeBet, placePack, seeCards, stopTurns } from "./turns";
-import { ownCards, playerRecord, playersFor, tableRecord, varName } from "./view";
+import { ownCards, playerRecord, playersFor, playersInShowOrder, tableRecord, varName } from "./view";
 
 export type { Compare, EngineDeps, Send } from "./core";
 export type { Joiner } from "./seating";
+
+/** How long the screens show each of the server's messages (the payloads' `timeout`), in ms. */
+const SHOWN_MS = { waiting: 2000, calledOff: 3000, showWinner: 4000, lastStanding: 3000 } as const;
 
 export interface TableEngineDeps extends EngineDeps {
   /** Runs after every step (bots look at the table here). */
@@ -42,6 +45,7 @@ export interface TableEngineDeps extends EngineDeps {
 export class TableEngine implements TableCore {
   readonly state: TableState;
   turnSeq = 0;
+  readonly farewells = new Map<string, PlayerLeftPayload>();
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -113,9 +117,13 @@ export class TableEngine implements TableCore {
     this.d.clock.clear(this.state.timer);
     this.state.timer = this.after(ms, step);
   }
-  refuse(who: Seat | string | undefined, what: string, detail?: unknown): false {
-    const key = typeof who === "string" ? who : who?.key;
-    this.d.log.warn({ table: this.id, player: key, what, detail }, "table action refused");
+  refuse(who: Seat | string, event: TableAction, reason: string, detail?: unknown): false {
+    const s = typeof who === "string" ? this.seat(who) : who;
+    const seat = typeof who === "string" ? who : who.key;
+    this.d.log.warn(
+      { table: this.id, player: s?.playerId, seat, event, reason, detail },
+      "table action refused",
+    );
     return false;
   }
 
@@ -133,6 +141,16 @@ export class TableEngine implements TableCore {
   }
   tp(viewer: Seat) {
     return { tableId: this.id, table: tableRecord(this.state), players: playersFor(this.state, viewer) };
+  }
+
+  /**
+   * The playerLeft of a seat this table gave up while its connection was away, once: the screen
+   * that comes back leaves the table by it instead of finding no seat.
+   */
+  farewell(key: string): PlayerLeftPayload | undefined {
+    const bye = this.farewells.get(key);
+    this.farewells.delete(key);
+    return bye;
   }
 
   // ---- commands
@@ -226,7 +244,12 @@ export class TableEngine implements TableCore {
     t.phase = "waiting";
     t.dealer = null;
     if (message)
-      this.emit("notification", () => ({ table_id: this.id, table: tableRecord(t), message, timeout: 2000 }));
+      this.emit("notification", () => ({
+        table_id: this.id,
+        table: tableRecord(t),
+        message,
+        timeout: SHOWN_MS.waiting,
+      }));
   }
 
   private dealPlayer(): void {
@@ -255,12 +278,12 @@ export class TableEngine implements TableCore {
     return this.run(() => {
       const t = this.state;
       if (t.phase !== "choosing" || t.dealer?.key !== key)
-        return this.refuse(key, "startGameAfterDeal: not the dealer");
+        return this.refuse(key, "startGameAfterDeal", "not the dealer now");
       let v = 0;
       if (t.kind === 1) {
         v = Number(varId);
         if (!VARIATIONS.some((x) => x.id === v))
-          return this.refuse(key, "startGameAfterDeal: no such variation", varId);
+          return this.refuse(key, "startGameAfterDeal", "no such variation", varId);
       }
       return this.chooseVariation(v).then(() => true);
     });
@@ -319,12 +342,19 @@ export class TableEngine implements TableCore {
       cut: "",
       phase: "boot",
       sideShow: null,
+      lastBetAt: null,
+      shown: null,
     };
     t.game = g;
-    if (g.joker) {
-      this.emit("jokerPlaced", () => ({ table_id: this.id }));
-      this.setPhaseTimer(this.d.pacing.joker, () => this.startNew(g));
-    } else this.startNew(g);
+    if (g.joker) this.emit("jokerPlaced", () => ({ table_id: this.id }));
+    // startNew clears the table's centre message: "X is selected" shows first, and the joker
+    // reaches the screens before the deal that shows it
+    const wait = Math.max(
+      t.kind === 1 ? this.d.pacing.variationMessage : 0,
+      g.joker ? this.d.pacing.joker : 0,
+    );
+    if (wait > 0) this.setPhaseTimer(wait, () => this.startNew(g));
+    else this.startNew(g);
   }
 
   /** The client asks for the joker after jokerPlaced. */
@@ -332,7 +362,7 @@ export class TableEngine implements TableCore {
     return this.run(() => {
       const g = this.state.game;
       const s = this.seat(key);
-      if (!s || !g?.joker) return this.refuse(key, "getJoker: no joker");
+      if (!s || !g?.joker) return this.refuse(key, "getJoker", "no joker in this game");
       this.sendTo(key, "jack", { table_id: this.id, joker: g.joker });
       return true;
     });
@@ -365,8 +395,11 @@ export class TableEngine implements TableCore {
     g.phase = "showing";
     stopTurns(this);
     for (const s of contenders) s.revealed = true;
+    // the winner event lists the players in this same order, so that each key names one player
+    // whoever joins or leaves in the pause
+    g.shown = [...this.state.seats];
     const cards: Record<string, { cards: NonNullable<Seat["cards"]> }> = {};
-    this.state.seats.forEach((s, i) => {
+    g.shown.forEach((s, i) => {
       if (s.revealed && s.cards) cards[i] = { cards: s.cards };
     });
     const message = o.potLimit ? "Pot limit reached" : `${o.placedBy.info.id} asked for a show`;
@@ -381,9 +414,9 @@ export class TableEngine implements TableCore {
       const names = best.map((s) => s.info.id).join(", ");
       this.emit("showWinner", (v) => ({
         table: tableRecord(this.state),
-        players: playersFor(this.state, v),
+        players: playersInShowOrder(this.state, g, v),
         message: `${names} won the game`,
-        timeout: 4000,
+        timeout: SHOWN_MS.showWinner,
         placedBy: o.placedBy.key,
         bet: o.bet,
         packed: false,
@@ -405,7 +438,7 @@ export class TableEngine implements TableCore {
       table: tableRecord(this.state),
       players: playersFor(this.state, v),
       message: `${w.info.id} won the game`,
-      timeout: 3000,
+      timeout: SHOWN_MS.lastStanding,
       placedBy: last.key,
       bet,
       packed: true,
@@ -461,7 +494,12 @@ export class TableEngine implements TableCore {
       s.packed = false;
     }
     const message = "The game was called off and every stake returned";
-    this.emit("notification", () => ({ table_id: this.id, table: tableRecord(t), message, timeout: 3000 }));
+    this.emit("notification", () => ({
+      table_id: this.id,
+      table: tableRecord(t),
+      message,
+      timeout: SHOWN_MS.calledOff,
+    }));
     this.emit("resetTable", (v) => this.tp(v));
     this.maybeStart();
   }

@@ -13,6 +13,8 @@ export const BACKGROUNDS = BACKGROUND_PATHS.length;
 
 type ExtraKind = "tip" | "dealer" | "background";
 
+const EVENT_OF = { tip: "placeTip", dealer: "setDealer", background: "changeBg" } as const;
+
 /** Takes the price from the player to the house; false (nothing changed) when it is above the balance. */
 async function charge(t: TableCore, s: Seat, amount: number, kind: ExtraKind): Promise<boolean> {
   const g = t.state.game;
@@ -25,7 +27,8 @@ async function charge(t: TableCore, s: Seat, amount: number, kind: ExtraKind): P
     s.sitOut = false; // acting again brings a sat-out player back into the next deal
     return true;
   } catch (err) {
-    if (err instanceof InsufficientChips) return t.refuse(s, `${kind}: above the balance`);
+    if (err instanceof InsufficientChips)
+      return t.refuse(s, EVENT_OF[kind], "price above the balance", amount);
     throw err;
   }
 }
@@ -48,7 +51,7 @@ export async function buyExtra(
 ): Promise<boolean> {
   const st = t.state;
   const s = t.seat(key);
-  if (!s) return t.refuse(key, `${kind}: not seated`);
+  if (!s) return t.refuse(key, EVENT_OF[kind], "not seated");
   const told = (v: Seat) => ({ table: tableRecord(st), players: playersFor(st, v), id: s.info.id });
   if (kind === "tip") {
     const amount = tipPrice(st.boot);
@@ -61,7 +64,7 @@ export async function buyExtra(
     return true;
   }
   const id = kind === "dealer" ? newId(choice, DEALERS, st.dealerId) : newId(choice, BACKGROUNDS, st.bgId);
-  if (id === undefined) return t.refuse(s, `${kind}: not allowed`, choice);
+  if (id === undefined) return t.refuse(s, EVENT_OF[kind], "no such choice, or the one in force", choice);
   if (!(await charge(t, s, extraPrice(st.boot), kind))) return false;
   if (kind === "dealer") st.dealerId = id;
   else st.bgId = id;

@@ -72,7 +72,9 @@ export interface Pacing {
   showPause: number; // ShowPlaced -> the winner
   showWinner: number; // showWinner after a show or pot limit -> reset
   packWinner: number; // showWinner321, winnerDone -> reset
-  sideShowMessage: number; // sideShowPlaced with a message -> the answer's time
+  sideShowMessage: number; // sideShowPlaced with a message -> the answer's time; sideShowResult -> doneSideShow
+  sideShowAnswer: number; // sideShowResponded -> the result or doneSideShow, while the answer shows
+  variationMessage: number; // varPlaced -> startNew, while "X is selected" shows
   tipFlag: number; // tipPlaced -> the seat's tip mark goes down
   chatFlag: number; // msgSent -> the seat's message mark goes down
   seatHold: number; // a seat the lobby chose is held this long for the table screen to join

@@ -1,5 +1,6 @@
 /** Seats: who sits where, joins and returns, drops and leaves. */
 
+import type { PlayerRecord } from "../../../protocol/table";
 import type { TableCore } from "./core";
 import { newSeat, type Seat } from "./state";
 import { advanceTurn, armTurn } from "./turns";
@@ -36,6 +37,7 @@ export const seatOfPlayer = (t: TableCore, playerId: number): Seat | undefined =
 export async function seat(t: TableCore, j: Joiner, fresh: boolean): Promise<boolean> {
   const st = t.state;
   const here = t.seat(j.key);
+  t.farewells.delete(j.key);
   if (here) {
     here.connected = true;
     here.awaySince = null;
@@ -46,7 +48,7 @@ export async function seat(t: TableCore, j: Joiner, fresh: boolean): Promise<boo
   }
   const old = seatOfPlayer(t, j.playerId);
   if (old) await removeSeat(t, old, false);
-  if (st.seats.length >= SEATS) return t.refuse(j.key, "join: table full");
+  if (st.seats.length >= SEATS) return t.refuse(j.key, "joinTable", "table full");
   const used = new Set(st.seats.map((s) => s.slot));
   const slot = Array.from({ length: SEATS }, (_, i) => i + 1).find((n) => !used.has(n))!;
   const chips = await t.d.ledger.balance(j.playerId);
@@ -69,13 +71,32 @@ function sendJoined(t: TableCore, s: Seat): void {
   });
 }
 
+/** A screen that reconnected gets back everything it shows: the table, its turn clock, the joker, the deal. */
 function sendReconnection(t: TableCore, s: Seat): void {
-  const g = t.state.game;
+  const st = t.state;
+  const g = st.game;
   t.sendTo(s.key, "successfulReconnection", {
     ...t.tp(s),
     gameId: g?.id ?? "",
     cardsInfo: ownCards(s),
   });
+  if (g && g.phase !== "over" && g.joker) t.sendTo(s.key, "jack", { table_id: t.id, joker: g.joker });
+  if (g?.phase === "betting" && st.turnEndsAt !== undefined)
+    t.sendTo(s.key, "gifTime", { tableId: t.id, remaining: Math.max(0, st.turnEndsAt - t.d.clock.now()) });
+  // a dealer still choosing is asked again (its popup went with the old screen)
+  if (st.phase === "choosing" && st.dealer === s) t.sendTo(s.key, "deal_player", playerRecord(st, s, s));
+}
+
+/**
+ * Keeps the playerLeft of a seat given up while its connection was away, for the join of the
+ * screen that comes back (the key may by then reach another table's screen); a few per table.
+ */
+function farewell(t: TableCore, s: Seat, removed: PlayerRecord): void {
+  if (s.bot) return;
+  const bye = { removedPlayer: removed, players: [], table: tableRecord(t.state), resetTimer: false };
+  t.farewells.delete(s.key);
+  t.farewells.set(s.key, bye);
+  if (t.farewells.size > 4 * SEATS) t.farewells.delete(t.farewells.keys().next().value!);
 }
 
 /** The connection dropped: the seat stays; its turns run out until it comes back. */
@@ -92,7 +113,7 @@ export function disconnected(t: TableCore, key: string): void {
   });
 }
 
-export async function removeSeat(t: TableCore, s: Seat, tellLeaver: boolean): Promise<void> {
+export async function removeSeat(t: TableCore, s: Seat, whileAway: boolean): Promise<void> {
   const st = t.state;
   const g = st.game;
   const wasTurn = onTurn(g) === s;
@@ -129,13 +150,7 @@ export async function removeSeat(t: TableCore, s: Seat, tellLeaver: boolean): Pr
   }));
   // the one left of a side show closes its answer bar
   if (cancelledSideShow) t.emit("sideShowClear", (v) => t.tp(v));
-  if (tellLeaver && !s.bot && s.connected)
-    t.sendTo(s.key, "playerLeft", {
-      removedPlayer: removed,
-      players: [],
-      table: tableRecord(st),
-      resetTimer: false,
-    });
+  if (whileAway) farewell(t, s, removed);
   if (g && playing && left.length === 1) return t.finishLastStanding(left[0], s, "winnerDone");
   if (moved) armTurn(t, 0);
   if (st.phase === "countdown" || st.phase === "choosing") {
@@ -158,6 +173,7 @@ export function removeAway(t: TableCore): void {
         table: tableRecord(st),
         resetTimer: false,
       }));
+      farewell(t, s, removed);
     }
   }
 }

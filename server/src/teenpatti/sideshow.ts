@@ -10,12 +10,12 @@ export async function placeSideShow(t: TableCore, key: string, bet: { amount?: u
   const a = actor(t, key, "placeSideShow");
   if (!a) return false;
   const { g, s } = a;
-  if (!sideShowOpen(g, s)) return t.refuse(s, "side show not allowed");
+  if (!sideShowOpen(g, s)) return t.refuse(s, "placeSideShow", "side show not open to this player");
   const asked = previousIn(g, s)!;
   const amount = Number(bet.amount);
   if (!isAllowed(allowedStakes(g.stake, true, t.state.maxBet), amount))
-    return t.refuse(s, "side show: stake not allowed", bet);
-  if (!(await stake(t, g, s, amount))) return false;
+    return t.refuse(s, "placeSideShow", "stake not allowed", bet);
+  if (!(await stake(t, g, s, amount, "placeSideShow"))) return false;
   s.lastAction = "Side Show";
   s.lastBet = amount;
   g.stake = nextStake(amount, true);
@@ -26,7 +26,7 @@ export async function placeSideShow(t: TableCore, key: string, bet: { amount?: u
     return true;
   }
   g.phase = "sideshow";
-  g.sideShow = { asker: s, asked };
+  g.sideShow = { asker: s, asked, answered: false };
   asked.sideShowTurn = true;
   stopTurns(t);
   t.emit("sideShowPlaced", (v) => ({
@@ -44,16 +44,18 @@ export async function placeSideShow(t: TableCore, key: string, bet: { amount?: u
 export async function respondSideShow(t: TableCore, key: string, accepted: boolean): Promise<boolean> {
   const g = t.state.game;
   if (g?.phase !== "sideshow" || g.sideShow?.asked.key !== key)
-    return t.refuse(key, "respondSideShow: not asked");
+    return t.refuse(key, "respondSideShow", "not asked for a side show");
+  if (g.sideShow.answered) return t.refuse(key, "respondSideShow", "answered already");
   await answerSideShow(t, g, accepted);
   return true;
 }
 
 async function answerSideShow(t: TableCore, g: Game, accepted: boolean): Promise<void> {
   const side = g.sideShow;
-  if (!side || t.state.game !== g) return;
+  if (!side || side.answered || t.state.game !== g) return;
   t.d.clock.clear(t.state.timer);
   const { asker, asked } = side;
+  side.answered = true;
   asked.sideShowTurn = false;
   asked.timeouts = 0;
   const verb = accepted ? "accepted" : "denied";
@@ -63,21 +65,30 @@ async function answerSideShow(t: TableCore, g: Game, accepted: boolean): Promise
     message: `${asked.info.id} ${verb} the side show`,
   }));
   const finish = () => {
-    if (t.state.game !== g || g.sideShow !== side) return;
+    if (t.state.game !== g || g.sideShow !== side || g.phase !== "sideshow") return;
     g.sideShow = null;
     g.phase = "betting";
     advanceTurn(t, g, asker);
     t.emit("doneSideShow", (v) => t.tp(v));
     armTurn(t, 0);
   };
-  if (!accepted) return finish();
-  const c = t.d.compare(asker.cards!, asked.cards!, g.varId, g.joker ?? undefined);
-  const loser = c > 0 ? asked : asker; // equal hands: the asker packs
-  const winner = loser === asker ? asked : asker;
-  asker.shownTo.add(asked.key);
-  asked.shownTo.add(asker.key);
-  loser.packed = true;
-  loser.lastAction = "Packed";
-  t.emit("sideShowResult", (v) => ({ ...t.tp(v), message: `${winner.info.id} won the side show` }));
-  t.setPhaseTimer(t.d.pacing.sideShowMessage, finish);
+  // the answer shows before the result (or the next turn) replaces it
+  t.setPhaseTimer(t.d.pacing.sideShowAnswer, () => {
+    if (t.state.game !== g || g.sideShow !== side) return;
+    if (!accepted) return finish();
+    const c = t.d.compare(asker.cards!, asked.cards!, g.varId, g.joker ?? undefined);
+    const loser = c > 0 ? asked : asker; // equal hands: the asker packs
+    const winner = loser === asker ? asked : asker;
+    asker.shownTo.add(asked.key);
+    asked.shownTo.add(asker.key);
+    loser.packed = true;
+    loser.lastAction = "Packed";
+    t.emit("sideShowResult", (v) => ({ ...t.tp(v), message: `${winner.info.id} won the side show` }));
+    // the others left during the answer: the winner of the side show is the last one in
+    if (inGame(g).length === 1) {
+      g.sideShow = null;
+      return t.finishLastStanding(winner, loser, "showWinner321");
+    }
+    t.setPhaseTimer(t.d.pacing.sideShowMessage, finish);
+  });
 }

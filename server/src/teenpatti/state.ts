@@ -49,6 +49,7 @@ export type GamePhase = "boot" | "betting" | "sideshow" | "showing" | "over";
 export interface SideShow {
   asker: Seat;
   asked: Seat;
+  answered: boolean; // the answer is out; the table shows it before going on
 }
 
 export interface Game {
@@ -65,6 +66,8 @@ export interface Game {
   cut: number | "";
   phase: GamePhase;
   sideShow: SideShow | null;
+  lastBetAt: number | null; // clock time of the last betPlaced (bots wait the bet pause after it)
+  shown: Seat[] | null; // the seats in order at the show: the key order of its cards and winner list
 }
 
 export type TablePhase = "waiting" | "countdown" | "choosing" | "playing";
@@ -84,6 +87,7 @@ export interface TableState {
   game: Game | null;
   timer?: TimerHandle; // the phase's pending step
   turnTimer?: TimerHandle;
+  turnEndsAt?: number; // clock time the running turn runs out; unset while no turn clock runs
 }
 
 export function newSeat(p: {

@@ -2,7 +2,7 @@
 
 import type { BetShown } from "../../../protocol/table";
 import { cents, InsufficientChips } from "../ledger/port";
-import type { TableCore } from "./core";
+import type { TableAction, TableCore } from "./core";
 import { amountDisplay } from "./display";
 import { allowedStakes, maySee, minStake, mustSee, nextStake, potLimitReached, showAvailable } from "./rules";
 import type { Game, Seat } from "./state";
@@ -24,11 +24,13 @@ export function armTurn(t: TableCore, delay: number): void {
   const g = st.game;
   const seq = ++t.turnSeq;
   t.d.clock.clear(st.turnTimer);
+  st.turnEndsAt = undefined;
   st.turnTimer = t.after(delay, () => {
     if (seq !== t.turnSeq || st.game !== g || g?.phase !== "betting") return;
     t.emit("callbackForTurn", (v) => ({ table: tableRecord(st), players: playersFor(st, v) }));
     // the turn timer picture starts over with the server's turn clock
     t.emit("gifTime", () => ({ tableId: t.id }));
+    st.turnEndsAt = t.d.clock.now() + t.d.pacing.turn;
     st.turnTimer = t.after(t.d.pacing.turn, () => {
       if (seq === t.turnSeq) return turnRanOut(t, g);
     });
@@ -39,6 +41,7 @@ export function armTurn(t: TableCore, delay: number): void {
 export function stopTurns(t: TableCore): void {
   t.turnSeq++;
   t.d.clock.clear(t.state.turnTimer);
+  t.state.turnEndsAt = undefined;
 }
 
 async function turnRanOut(t: TableCore, g: Game | null): Promise<void> {
@@ -67,27 +70,33 @@ export function advanceTurn(t: TableCore, g: Game, from: Seat): void {
 }
 
 /** The seat of a betting command, or undefined when it may not act now. */
-export function actor(t: TableCore, key: string, what: string): { g: Game; s: Seat } | undefined {
+export function actor(t: TableCore, key: string, event: TableAction): { g: Game; s: Seat } | undefined {
   const g = t.state.game;
   const s = t.seat(key);
   if (!g || !s || g.phase !== "betting") {
-    t.refuse(key, `${what}: no betting now`);
+    t.refuse(key, event, "no betting now");
     return undefined;
   }
   if (onTurn(g) !== s) {
-    t.refuse(key, `${what}: not on turn`);
+    t.refuse(key, event, "not on turn");
     return undefined;
   }
   return { g, s };
 }
 
 /** Takes a stake from the player into the pot; false (nothing changed) when the ledger refuses. */
-export async function stake(t: TableCore, g: Game, s: Seat, amount: number): Promise<boolean> {
+export async function stake(
+  t: TableCore,
+  g: Game,
+  s: Seat,
+  amount: number,
+  event: TableAction,
+): Promise<boolean> {
   try {
     [s.chips] = await t.d.ledger.apply([{ player: s.playerId, amount: -amount, kind: "bet", gameId: g.id }]);
   } catch (err) {
     if (err instanceof InsufficientChips) {
-      t.refuse(s, "stake above the balance", amount);
+      t.refuse(s, event, "stake above the balance", amount);
       return false;
     }
     throw err;
@@ -107,11 +116,11 @@ export async function placeBet(t: TableCore, key: string, bet: { amount?: unknow
   if (!a) return false;
   const { g, s } = a;
   if (bet.show === true) return show(t, g, s);
-  if (mustSee(s.blindBets, s.seen)) return t.refuse(s, "placeBet: must see after the blind limit");
+  if (mustSee(s.blindBets, s.seen)) return t.refuse(s, "placeBet", "must see after the blind limit");
   const amount = Number(bet.amount);
   if (!isAllowed(allowedStakes(g.stake, s.seen, t.state.maxBet), amount))
-    return t.refuse(s, "placeBet: stake not allowed", bet);
-  if (!(await stake(t, g, s, amount))) return false;
+    return t.refuse(s, "placeBet", "stake not allowed", bet);
+  if (!(await stake(t, g, s, amount, "placeBet"))) return false;
   const blind = !s.seen;
   if (blind) s.blindBets++;
   s.lastAction = blind ? "Blind" : "Chaal";
@@ -124,6 +133,7 @@ export async function placeBet(t: TableCore, key: string, bet: { amount?: unknow
     return true;
   }
   advanceTurn(t, g, s);
+  g.lastBetAt = t.d.clock.now();
   t.emit("betPlaced", (v) => ({ ...t.tp(v), bet: shown(s.lastAction, amount), placedBy: s.key }));
   armTurn(t, t.d.pacing.betPause);
   return true;
@@ -131,11 +141,11 @@ export async function placeBet(t: TableCore, key: string, bet: { amount?: unknow
 
 async function show(t: TableCore, g: Game, s: Seat): Promise<boolean> {
   const ins = inGame(g);
-  if (!showAvailable(ins.length)) return t.refuse(s, "show: not two players in");
+  if (!showAvailable(ins.length)) return t.refuse(s, "placeBet", "show asked with more than two players in");
   let amount = minStake(g.stake, s.seen);
   const balance = await t.d.ledger.balance(s.playerId);
   if (balance < amount) amount = cents(balance); // a short player may still ask at what it has
-  if (amount > 0 && !(await stake(t, g, s, amount))) return false;
+  if (amount > 0 && !(await stake(t, g, s, amount, "placeBet"))) return false;
   s.lastAction = "Show";
   s.lastBet = amount;
   g.lastBet = amount;
@@ -167,9 +177,10 @@ export async function packSeat(t: TableCore, g: Game, s: Seat): Promise<void> {
 export function seeCards(t: TableCore, key: string): boolean {
   const g = t.state.game;
   const s = t.seat(key);
-  if (!g || !s || (g.phase !== "betting" && g.phase !== "sideshow")) return t.refuse(key, "see: no game");
-  if (!s.active || s.packed || s.seen) return t.refuse(s, "see: not a blind player in the game");
-  if (!maySee(g.varId, s.blindBets)) return t.refuse(s, "see: Force Blind before the blind limit");
+  if (!g || !s || (g.phase !== "betting" && g.phase !== "sideshow"))
+    return t.refuse(key, "seeMyCards", "no game");
+  if (!s.active || s.packed || s.seen) return t.refuse(s, "seeMyCards", "not a blind player in the game");
+  if (!maySee(g.varId, s.blindBets)) return t.refuse(s, "seeMyCards", "Force Blind before the blind limit");
   s.seen = true;
   s.lastAction = "Seen";
   s.timeouts = 0;

@@ -25,12 +25,21 @@ export function previousIn(g: Game, s: Seat): Seat | undefined {
 export const onTurn = (g: Game | null): Seat | undefined =>
   g && (g.phase === "betting" || g.phase === "sideshow") && g.turn >= 0 ? g.order[g.turn] : undefined;
 
-export function sideShowOpen(g: Game | null, s: Seat): boolean {
-  if (g?.phase !== "betting" || onTurn(g) !== s) return false;
+/**
+ * Whether the player could ask for a side show on its own turn (seen, the previous player in
+ * seen, three or more in), whoever is on turn: the offer holds for the whole round, since the
+ * table screens refresh it only when someone sees, packs or a side show ends.
+ */
+export function sideShowOffered(g: Game | null, s: Seat): boolean {
+  if ((g?.phase !== "betting" && g?.phase !== "sideshow") || !s.active || s.packed) return false;
   const n = inGame(g).length;
   const prev = previousIn(g, s);
   return !showAvailable(n) && !!prev && sideShowAllowed(n, s.seen, prev.seen);
 }
+
+/** The player on turn may ask for a side show now. */
+export const sideShowOpen = (g: Game | null, s: Seat): boolean =>
+  g?.phase === "betting" && onTurn(g) === s && sideShowOffered(g, s);
 
 export const varName = (varId: number | null | undefined): string =>
   VARIATIONS.find((v) => v.id === varId)?.label ?? "";
@@ -87,7 +96,8 @@ export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): Playe
       chips: s.chips,
       ...chipDisplay(s.chips),
     },
-    active: s.active,
+    // between games everyone seated and not sat out is drawn as a player of the next game
+    active: g ? s.active : !s.sitOut,
     packed: s.packed,
     disactive: s.sitOut,
     entered: s.entered,
@@ -103,7 +113,7 @@ export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): Playe
     lastAction: s.lastAction,
     lastBet: lastBetShown,
     lastBet_s: lastBetSuffix,
-    isSideShowAvailable: sideShowOpen(g, s),
+    isSideShowAvailable: sideShowOffered(g, s),
     sideShowTurn: s.sideShowTurn,
     gamesPlayed: s.stats.gamesPlayed,
     gamesWon: s.stats.gamesWon,
@@ -120,6 +130,15 @@ export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): Playe
 
 export const playersFor = (t: TableState, viewer: Seat | null): PlayerRecord[] =>
   t.seats.map((s) => playerRecord(t, s, viewer));
+
+/**
+ * The players in the order of the show (the keys of its cards): one who left since keeps its
+ * place (no seat is found for it), one who joined comes after them.
+ */
+export const playersInShowOrder = (t: TableState, g: Game, viewer: Seat | null): PlayerRecord[] => {
+  const order = g.shown ?? t.seats;
+  return [...order, ...t.seats.filter((s) => !order.includes(s))].map((s) => playerRecord(t, s, viewer));
+};
 
 /** The receiver's own cards only. */
 export function ownCards(viewer: Seat): CardsMap {

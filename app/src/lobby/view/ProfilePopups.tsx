@@ -48,6 +48,7 @@ export function ChangePopup({ logic, name }: { logic: GameMenu; name: keyof type
     <Popup title={text.title} class="lb-change" onClose={close}>
       <form
         class="lb-change-form"
+        noValidate // the server judges the fields, the browser does not
         onSubmit={(e) => {
           e.preventDefault();
           void logic[text.save]();

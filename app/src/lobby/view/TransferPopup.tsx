@@ -23,6 +23,7 @@ export function TransferPopup({ logic }: { logic: GameMenu }) {
       {t.tab === "Transfer" && (
         <form
           class="lb-send"
+          noValidate // the server judges the fields, the browser does not
           onSubmit={(e) => {
             e.preventDefault();
             void logic.sendChips();

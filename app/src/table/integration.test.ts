@@ -1,0 +1,284 @@
+/**
+ * The table logic against the real server: a real socket.io client channel, a sign-in over HTTP,
+ * house bots and short pacing. Ten games at a classic and ten at a variation table, played as a
+ * simple player would; after every game the mirror's seats, pot and the user's balance are held
+ * against the server's, and every event that arrived must have had a handler.
+ */
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OPERATIONS } from "../../../protocol/http";
+import type { UserRecord } from "../../../protocol/records";
+import { loadConfig } from "../../../server/src/config";
+import { createLogger } from "../../../server/src/log";
+import { type RunningServer, startServer } from "../../../server/src/server";
+import { createChannelFactory } from "../core/channel";
+import { createUserService } from "../core/http";
+import { createPreferences } from "../core/preferences";
+import type { ScreenContext, StateName } from "../core/router";
+import type { Settings } from "../core/settings";
+import { createSounds } from "../core/sound";
+import { fakePlatform } from "../core/testing";
+import { applyChipDisplay, limitDisplay } from "../core/user";
+import { GamePlay } from "./ctrl";
+import { seated } from "./seats";
+
+const GAMES = 10;
+const GAME_LIMIT_MS = 90_000; // a game that takes longer has stalled
+const channels: { close(): void }[] = [];
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  const config = loadConfig({
+    DATABASE_URL: "sqlite::memory:",
+    PORT: "0",
+    AB_PORT: "0",
+    HOST: "127.0.0.1",
+    BOTS: "1",
+    BOT_WAIT_SECONDS: "0",
+    TURN_SECONDS: "8",
+    TP_COUNTDOWN_MS: "200",
+    TP_DEALER_CHOICE_MS: "1500",
+    TP_CLASSIC_DEAL_MS: "200",
+    TP_JOKER_MS: "300",
+    // the client moves the turn 1500 ms after a bet and shows a winner 3000 ms after the last
+    // bet, then its chips 1000 ms later: the server must not be quicker than that
+    TP_BET_PAUSE_MS: "1600",
+    TP_SHOW_PAUSE_MS: "300",
+    TP_SHOW_WINNER_MS: "4600",
+    TP_PACK_WINNER_MS: "1600",
+    TP_SIDESHOW_MESSAGE_MS: "2100",
+  });
+  server = await startServer({ ...config, demoAccount: false }, createLogger("silent"));
+  for (const id of [31, 32])
+    await server.createAccount({ id, password: "secret1", pin: "1234", chips: 100_000 });
+});
+afterAll(async () => {
+  for (const channel of channels) channel.close();
+  await server?.close();
+});
+
+interface Player {
+  record: UserRecord;
+  logic: GamePlay;
+  settings: Settings;
+  entered: StateName[];
+  unknown: string[]; // events that arrived with no handler
+  problems: string[];
+  games: number;
+  gameIds: number[];
+}
+
+async function post(settings: Settings, op: keyof typeof OPERATIONS, body: unknown, token?: string) {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const form = OPERATIONS[op].body === "form";
+  if (form) headers["content-type"] = "application/x-www-form-urlencoded";
+  const reply = await fetch(`${settings.base}:${settings.httpPort}${OPERATIONS[op].path}`, {
+    method: "POST",
+    headers,
+    body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
+  });
+  return reply.json();
+}
+
+/** Signs in over HTTP and enters a table as the lobby does, at boot 1. */
+async function sitDown(id: number, kind: 0 | 1): Promise<Player> {
+  const settings: Settings = {
+    base: "http://127.0.0.1",
+    httpPort: server.httpPort,
+    abPort: server.abPort,
+    requestTimeoutMs: 10_000,
+  };
+  let record: UserRecord = {};
+  const token = () => (typeof record.token === "string" ? record.token : undefined);
+  const userService = createUserService({ settings, token });
+  const reply = await userService.register({ userName: id, pwd: "secret1", version: "6.6.4" });
+  record = { ...reply.data };
+  applyChipDisplay(Number(record.chips), record);
+  const boot = 1;
+  const tableId = await userService[kind === 0 ? "select" : "variations"]({
+    boot: 1,
+    user: String(record.userName),
+    chips: Number(record.chips),
+    id,
+  });
+  Object.assign(record, {
+    bvm_id: 1,
+    boot,
+    maxBet: 32 * boot,
+    potLimit: 512 * boot,
+    table_id: tableId,
+    isVariation: kind,
+  });
+  for (const field of ["boot", "maxBet", "potLimit"] as const) {
+    const [n, s] = limitDisplay(Number(record[field]));
+    record[`${field}_display`] = n;
+    record[`${field}_display_s`] = s;
+  }
+  const platform = fakePlatform();
+  const openChannel = createChannelFactory({ settings, token });
+  const entered: StateName[] = [];
+  const unknown: string[] = [];
+  const ctx: ScreenContext = {
+    settings,
+    userService,
+    platform,
+    sounds: createSounds({ audio: platform.audio, vibration: platform.vibration, record: () => record }),
+    preferences: createPreferences({ userService, record: () => record }),
+    state: kind === 0 ? "gameplay" : "gameplay_variations",
+    user: () => record,
+    enter: (state) => entered.push(state),
+    openChannel: (k) => {
+      const channel = openChannel(k);
+      channels.push(channel);
+      // the connection itself, to see what arrives that no handler takes
+      const socket = (channel as unknown as { socket: import("socket.io-client").Socket }).socket;
+      socket.onAny((event) => {
+        if (!socket.hasListeners(event)) unknown.push(event);
+      });
+      return channel;
+    },
+  };
+  const logic = new GamePlay(ctx);
+  return { record, logic, settings, entered, unknown, problems: [], games: 0, gameIds: [] };
+}
+
+/** A simple player: some blinds, then see and chaal (raising now and then), side shows, shows, packs. */
+function play(p: Player): void {
+  let busy = false;
+  let answered = "";
+  let blinds = 0;
+  let lastGame = -1;
+  p.logic.subscribe(() => {
+    if (busy) return;
+    busy = true;
+    setTimeout(() => {
+      busy = false;
+      const { logic } = p;
+      const s = logic.state;
+      const g = p.games;
+      if (g !== lastGame) {
+        lastGame = g;
+        blinds = 0;
+      }
+      if (s.kwe) return logic.toggle(1 + (g % 7));
+      const c = logic.controls();
+      const me = s.seats.currentPlayer;
+      if (c.answer.shown && answered !== c.answer.message + g) {
+        answered = c.answer.message + g;
+        return g % 2 ? logic.acceptSideShow() : logic.denySideShow();
+      }
+      if (!c.bar || s.disableActions || !me) return;
+      if (g % 5 === 4 && blinds === 0) return logic.pack();
+      if (c.show.shown && !c.show.disabled && (blinds >= 1 || g % 3 === 0)) return logic.show();
+      if (c.blind.shown && !c.blind.disabled) {
+        if (blinds >= 1 + (g % 3) && c.see.shown && !c.see.disabled) return logic.seeMyCards();
+        blinds++;
+        return logic.blind();
+      }
+      if (c.sideShow.shown && !c.sideShow.disabled && g % 2 === 0) return logic.sideshow();
+      if (c.chaal.shown && !c.chaal.disabled) {
+        if (g % 3 === 1 && !c.plus.disabled) logic.changeBet("+");
+        if (logic.state.possibleBet > me.playerInfo.chips) logic.changeBet("-");
+        return logic.chaal();
+      }
+      if (!c.pack.disabled) logic.pack();
+    }, 30);
+  });
+}
+
+async function serverSeats(p: Player): Promise<number> {
+  const op = p.record.isVariation === 1 ? "dataVariation" : "dataClassic";
+  const reply = (await post(p.settings, op, { id: 7 }, String(p.record.token))) as {
+    data: { _id: number; count: number }[];
+  };
+  return reply.data.find((d) => d._id === 1)?.count ?? 0;
+}
+
+async function stakesOf(gameId: number): Promise<number> {
+  const rows = await server.db
+    .selectFrom("ledger")
+    .select("amount")
+    .where("game_id", "=", gameId)
+    .where("kind", "in", ["boot", "bet"])
+    .execute();
+  return -rows.reduce((sum, r) => sum + Number(r.amount), 0) / 100;
+}
+
+const until = async (what: () => boolean, ms: number, why: string) => {
+  const end = Date.now() + ms;
+  while (!what()) {
+    if (Date.now() > end) throw new Error(why);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+/** Plays `GAMES` games and checks the mirror against the server after each. */
+async function run(p: Player): Promise<void> {
+  let pot: { gameId: number; amount: number } | undefined;
+  let gameId = 0;
+  p.logic.notices.subscribe((n) => {
+    if (n.kind === "performWinnerAnimation") {
+      const amount = Number(p.logic.state.table?.amount);
+      pot = { gameId, amount };
+      n.callback();
+    }
+  });
+  let resets = 0;
+  let started = 0;
+  p.logic.subscribe(() => {
+    const id = Number(p.logic.state.seats.currentPlayer?.playerInfo?.gameId);
+    if (id && id !== gameId) {
+      gameId = id;
+      started++;
+    }
+  });
+  // a game is over once the table was reset after its winner
+  p.logic.ctx.channel.on("resetTable", () => {
+    resets++;
+  });
+  play(p);
+  await until(() => p.logic.overlays.loading === false, 10_000, "the join was not answered");
+  for (let game = 0; game < GAMES; game++) {
+    const before = resets;
+    await until(() => resets > before, GAME_LIMIT_MS, `game ${game + 1} stalled`);
+    p.games++;
+    if (!pot || started === 0) continue; // joined during a game: nothing of ours to compare
+    const shown = pot;
+    pot = undefined;
+    p.gameIds.push(shown.gameId);
+    // the server's pot: every boot and stake of that game
+    const stakes = await stakesOf(shown.gameId);
+    if (Math.abs(stakes - shown.amount) > 1e-9)
+      p.problems.push(`game ${shown.gameId}: pot ${shown.amount}, server ${stakes}`);
+    const chips = Number(
+      (await post(p.settings, "ledgerChips", { id: p.record.id }, String(p.record.token))).chips,
+    );
+    const s = p.logic.state;
+    const mine = s.seats.currentPlayer;
+    const held = [s.chips, p.record.chips, mine?.playerInfo.chips];
+    if (held.some((c) => c !== chips))
+      p.problems.push(`game ${shown.gameId}: balance ${held.join("/")}, server ${chips}`);
+    const count = await serverSeats(p);
+    if (seated(s).length !== count)
+      p.problems.push(`game ${shown.gameId}: ${seated(s).length} seats, server ${count}`);
+  }
+  expect(p.entered).toEqual([]);
+}
+
+describe("the table logic against the real server", () => {
+  it(
+    "plays ten classic and ten variation games with house bots, in step with the server",
+    async () => {
+      const [classic, variation] = await Promise.all([sitDown(31, 0), sitDown(32, 1)]);
+      await Promise.all([run(classic), run(variation)]);
+      for (const p of [classic, variation]) {
+        expect(p.unknown).toEqual([]);
+        expect(p.problems).toEqual([]);
+        expect(p.gameIds.length).toBeGreaterThanOrEqual(GAMES - 1);
+      }
+    },
+    GAMES * GAME_LIMIT_MS,
+  );
+});
