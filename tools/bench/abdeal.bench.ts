@@ -42,16 +42,23 @@ const card = (i: number) => {
   return { name, type, priority: 2 + (i % 13), src: cardSrc(name, type) };
 };
 
-/** Plays one game at the joined screen: joker, betting, then the twenty cards and the result. */
-async function scriptedGame(): Promise<{
+interface ScriptedGame {
   port: number;
   close(): Promise<void>;
+  dealing: Promise<void>; // the cards are about to come
   dealt: Promise<[number, number]>;
-}> {
+}
+
+/** Plays one game at the joined screen: joker, betting, then the twenty cards and the result. */
+async function scriptedGame(): Promise<ScriptedGame> {
   const http = createServer();
   await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
   const io = new Server(http, { cors: { origin: "*" } });
   let finish!: (span: [number, number]) => void;
+  let ready!: () => void;
+  const dealing = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
   const dealt = new Promise<[number, number]>((resolve) => {
     finish = resolve;
   });
@@ -73,6 +80,8 @@ async function scriptedGame(): Promise<{
       await wait(500);
       socket.emit("stopTakingBets");
       await wait(1000);
+      ready();
+      await wait(500); // the trace starts meanwhile
       const start = Date.now();
       if (CARDS === 0) await wait(8000);
       for (let i = 0; i < CARDS; i++) {
@@ -88,7 +97,7 @@ async function scriptedGame(): Promise<{
     });
   });
   const port = (http.address() as AddressInfo).port;
-  return { port, close: () => new Promise((r) => io.close(() => r())), dealt };
+  return { port, close: () => new Promise((r) => io.close(() => r())), dealing, dealt };
 }
 
 export default async function run(): Promise<void> {
@@ -128,6 +137,7 @@ export default async function run(): Promise<void> {
     await page.getByRole("button", { name: "Login" }).click();
     await page.getByRole("button", { name: "Andar Bahar" }).click();
     await page.locator(".ab-board").waitFor();
+    await game.dealing;
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
