@@ -87,11 +87,16 @@ test("a classic table: games against the house bots with the real buttons", asyn
   }
 
   // Menu, Lobby: the lobby shows the balance the server holds
-  await page.getByRole("button", { name: "Back", exact: true }).click();
-  const menu = page.getByRole("dialog", { name: "Menu" });
-  await expect(menu).toBeVisible();
-  await shot(page, "classic-menu");
-  await menu.getByRole("button", { name: "Lobby" }).click();
+  // A new game that starts within the leave's wait keeps the user at the table: tap again then.
+  const lobby = page.locator('[data-state="gamemenu"]');
+  for (let tries = 0; tries < 4 && !(await lobby.isVisible()); tries++) {
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    const menu = page.getByRole("dialog", { name: "Menu" });
+    await expect(menu).toBeVisible();
+    if (tries === 0) await shot(page, "classic-menu");
+    await menu.getByRole("button", { name: "Lobby" }).click();
+    await lobby.waitFor({ timeout: 8000 }).catch(() => {});
+  }
   await inLobby(page);
   const held = await server.running.ledger.balance(me.id);
   expect(held).not.toBe(me.chips);
