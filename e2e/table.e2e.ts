@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { amountText } from "../app/src/core/amount";
-import { expect, inLobby, phoneAt, player, seat, shot, sitDown, test } from "./tableKit";
+import { checkLayout, expect, inLobby, phoneAt, player, seat, shot, sitDown, test } from "./tableKit";
 
 const winnerShown = (page: Page) => page.locator('img[alt="winner"]').first();
 const actions = (page: Page) => page.getByRole("toolbar", { name: "Actions" });
@@ -72,7 +72,7 @@ test("a classic table: games against the house bots with the real buttons", asyn
     await expect(page.getByTestId("pot")).toContainText("₹", { timeout: 10_000 });
     const chipsBefore = await seatChips(page, me.id);
     for (let turn = 0; await turnOrEnd(page); turn++) {
-      if (turn === 0 && played === 0) await shot(page, "classic-turn");
+      if (turn === 0 && played === 0) await checkLayout(page, "classic-turn");
       await strategy(turn);
       await expect(actions(page).getByRole("button", { name: "Pack" }))
         .toBeDisabled({ timeout: 2000 })
