@@ -42,16 +42,22 @@ test("a variation table: the user deals and picks Joker; dealers and backgrounds
   await backgrounds.getByRole("button", { name: "Close" }).click();
   await shot(page, "variation-malibu");
 
+  // a tip to the dealer: the thanks label names the tipper
+  await page.getByRole("button", { name: "Tip", exact: true }).click();
+  await expect(page.locator(".fly-text", { hasText: `Thanks for the Tip,${me.id}` })).toBeAttached();
+  await shot(page, "variation-tip");
+
   const charges = await server.running.db
     .selectFrom("ledger")
     .select(["kind", "amount"])
     .where("account_id", "=", me.id)
-    .where("kind", "in", ["dealer", "background"])
+    .where("kind", "in", ["dealer", "background", "tip"])
     .orderBy("id")
     .execute();
   expect(charges).toEqual([
     { kind: "dealer", amount: -1000 },
     { kind: "background", amount: -1000 },
+    { kind: "tip", amount: -1000 },
   ]);
 
   // The deal comes round to the user: Select Variation, Joker, and the joker card shows
