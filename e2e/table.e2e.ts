@@ -86,12 +86,19 @@ test("a classic table: games against the house bots with the real buttons", asyn
     played++;
   }
 
-  // Menu, Lobby: the lobby shows the balance the server holds
-  await page.getByRole("button", { name: "Back", exact: true }).click();
+  // Menu, Lobby: the lobby shows the balance the server holds. A new game that starts within
+  // the leave's second cancels it, and the user stays: then Lobby is pressed again.
   const menu = page.getByRole("dialog", { name: "Menu" });
-  await expect(menu).toBeVisible();
-  await shot(page, "classic-menu");
-  await menu.getByRole("button", { name: "Lobby" }).click();
+  const lobby = page.locator('[data-state="gamemenu"]');
+  for (let tries = 0; !(await lobby.isVisible()); tries++) {
+    expect(tries).toBeLessThan(4);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(menu).toBeVisible();
+    if (tries === 0) await shot(page, "classic-menu");
+    await menu.getByRole("button", { name: "Lobby" }).click();
+    await expect(menu).toBeHidden();
+    await lobby.waitFor({ timeout: 8000 }).catch(() => {});
+  }
   await inLobby(page);
   const held = await server.running.ledger.balance(me.id);
   expect(held).not.toBe(me.chips);
