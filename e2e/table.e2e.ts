@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { amountText } from "../app/src/core/amount";
-import { expect, inLobby, phoneAt, player, seat, shot, sitDown, test } from "./tableKit";
+import { checkLayout, expect, inLobby, phoneAt, player, seat, shot, sitDown, test } from "./tableKit";
 
 const winnerShown = (page: Page) => page.locator('img[alt="winner"]').first();
 const actions = (page: Page) => page.getByRole("toolbar", { name: "Actions" });
@@ -72,7 +72,7 @@ test("a classic table: games against the house bots with the real buttons", asyn
     await expect(page.getByTestId("pot")).toContainText("₹", { timeout: 10_000 });
     const chipsBefore = await seatChips(page, me.id);
     for (let turn = 0; await turnOrEnd(page); turn++) {
-      if (turn === 0 && played === 0) await shot(page, "classic-turn");
+      if (turn === 0 && played === 0) await checkLayout(page, "classic-turn");
       await strategy(turn);
       await expect(actions(page).getByRole("button", { name: "Pack" }))
         .toBeDisabled({ timeout: 2000 })
@@ -86,15 +86,17 @@ test("a classic table: games against the house bots with the real buttons", asyn
     played++;
   }
 
-  // Menu, Lobby: the lobby shows the balance the server holds
-  // A new game that starts within the leave's wait keeps the user at the table: tap again then.
+  // Menu, Lobby: the lobby shows the balance the server holds. A new game that starts within
+  // the leave's second cancels it, and the user stays: then Lobby is pressed again.
+  const menu = page.getByRole("dialog", { name: "Menu" });
   const lobby = page.locator('[data-state="gamemenu"]');
-  for (let tries = 0; tries < 4 && !(await lobby.isVisible()); tries++) {
+  for (let tries = 0; !(await lobby.isVisible()); tries++) {
+    expect(tries).toBeLessThan(4);
     await page.getByRole("button", { name: "Back", exact: true }).click();
-    const menu = page.getByRole("dialog", { name: "Menu" });
     await expect(menu).toBeVisible();
     if (tries === 0) await shot(page, "classic-menu");
     await menu.getByRole("button", { name: "Lobby" }).click();
+    await expect(menu).toBeHidden();
     await lobby.waitFor({ timeout: 8000 }).catch(() => {});
   }
   await inLobby(page);

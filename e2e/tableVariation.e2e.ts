@@ -1,4 +1,4 @@
-import { expect, phoneAt, player, seat, shot, sitDown, test } from "./tableKit";
+import { checkLayout, expect, phoneAt, player, seat, shot, sitDown, test } from "./tableKit";
 
 test("a variation table: the user deals and picks Joker; dealers and backgrounds are changed for a price", async ({
   browser,
@@ -16,7 +16,7 @@ test("a variation table: the user deals and picks Joker; dealers and backgrounds
   const dealers = page.getByRole("dialog", { name: "Dealers" });
   await expect(dealers.getByRole("button", { name: /₹10$/ })).toHaveCount(6);
   await expect(dealers.getByRole("button", { name: /₹10$/, disabled: true })).toHaveCount(1);
-  await shot(page, "variation-dealers");
+  await checkLayout(page, "variation-dealers");
   const dealerPicture = page.locator(".tp-dealer img");
   const before = await dealerPicture.getAttribute("src");
   const pick = dealers.getByRole("button", { name: /₹10$/, disabled: false }).first();
@@ -34,7 +34,7 @@ test("a variation table: the user deals and picks Joker; dealers and backgrounds
   await page.getByRole("button", { name: "Change Background" }).click();
   const backgrounds = page.getByRole("dialog", { name: "Change Background" });
   await expect(backgrounds.getByRole("button", { name: "Singapore ₹10" })).toBeDisabled();
-  await shot(page, "variation-backgrounds");
+  await checkLayout(page, "variation-backgrounds");
   await backgrounds.getByRole("button", { name: "Malibu ₹10" }).click();
   await expect(table.locator(".tp-screen")).toHaveAttribute("style", /malibu_bg\.jpg/);
   await page.getByRole("button", { name: "Change Background" }).click();
@@ -42,16 +42,22 @@ test("a variation table: the user deals and picks Joker; dealers and backgrounds
   await backgrounds.getByRole("button", { name: "Close" }).click();
   await shot(page, "variation-malibu");
 
+  // a tip to the dealer: the thanks label names the tipper
+  await page.getByRole("button", { name: "Tip", exact: true }).click();
+  await expect(page.locator(".fly-text", { hasText: `Thanks for the Tip,${me.id}` })).toBeAttached();
+  await shot(page, "variation-tip");
+
   const charges = await server.running.db
     .selectFrom("ledger")
     .select(["kind", "amount"])
     .where("account_id", "=", me.id)
-    .where("kind", "in", ["dealer", "background"])
+    .where("kind", "in", ["dealer", "background", "tip"])
     .orderBy("id")
     .execute();
   expect(charges).toEqual([
     { kind: "dealer", amount: -1000 },
     { kind: "background", amount: -1000 },
+    { kind: "tip", amount: -1000 },
   ]);
 
   // The deal comes round to the user: Select Variation, Joker, and the joker card shows
@@ -67,7 +73,7 @@ test("a variation table: the user deals and picks Joker; dealers and backgrounds
       await pack.click({ timeout: 1000 }).catch(() => {});
   }
   await expect(choose.getByRole("button")).toHaveCount(8); // seven variations and the close icon
-  await shot(page, "variation-select");
+  await checkLayout(page, "variation-select");
   await choose.getByRole("button", { name: "Joker" }).click();
   await expect(choose).toBeHidden();
   const joker = page.getByTestId("joker");
@@ -77,6 +83,6 @@ test("a variation table: the user deals and picks Joker; dealers and backgrounds
     /^cards\/(10|[2-9JQKA])_(club|diamond|heart|spade)\.png$/,
   );
   await expect(page.getByTestId("mode")).toHaveText("NormalJoker");
-  await shot(page, "variation-joker");
+  await checkLayout(page, "variation-joker");
   await page.context().close();
 });

@@ -43,8 +43,8 @@ export function anchor(el: Element | null | undefined, dx = 0, dy = 0): Point | 
 
 let layer: HTMLElement | null = null;
 
-/** The one layer over the whole page that every label flies in. */
-function flyLayer(): HTMLElement {
+/** The one layer over the whole page that every label flies in; a screen may make it early. */
+export function flyLayer(): HTMLElement {
   if (layer?.isConnected) return layer;
   layer = document.createElement("div");
   layer.className = "fly-layer";
@@ -55,6 +55,7 @@ function flyLayer(): HTMLElement {
     zIndex: "1000",
     pointerEvents: "none",
     overflow: "hidden",
+    contain: "strict", // what happens inside never lays out the page beneath
   });
   document.body.appendChild(layer);
   return layer;
@@ -67,33 +68,48 @@ const at = (p: Point) => `translate3d(${Math.round(p.x)}px, ${Math.round(p.y)}px
  * settles: a cancelled animation removes its label and completes all the same.
  */
 export function flyLabel(flight: Flight): Promise<void> {
+  return flyLabels([flight])[0];
+}
+
+/**
+ * Flies several labels that start together. All are added to the page at once and measured
+ * (if at all) in one go before any animation starts, so that the page lays out once for all.
+ */
+export function flyLabels(flights: readonly Flight[]): Promise<void>[] {
+  const labels = flights.map((flight) => {
+    const label = document.createElement("div");
+    label.className = flight.class ? `fly-label ${flight.class}` : "fly-label";
+    if (typeof flight.content === "string") label.textContent = flight.content;
+    else label.appendChild(flight.content);
+    Object.assign(label.style, {
+      position: "absolute",
+      left: "0",
+      top: "0",
+      opacity: "0",
+      transform: at(flight.from),
+      willChange: "transform, opacity",
+      contain: "layout paint style", // adding or removing one lays out nothing else
+    });
+    return label;
+  });
+  const batch = document.createDocumentFragment();
+  batch.append(...labels);
+  flyLayer().appendChild(batch);
+  // one measurement when the labels are made, none while they fly
+  const halves = flights.map((flight, i) =>
+    flight.align === "center" ? labels[i].getBoundingClientRect().width / 2 : 0,
+  );
+  return flights.map((flight, i) => start(flight, labels[i], halves[i]));
+}
+
+function start(flight: Flight, label: HTMLElement, half: number): Promise<void> {
   const fadeIn = Math.max(0, flight.fadeIn ?? FADE_MS);
   const fadeOut = Math.max(0, flight.fadeOut ?? FADE_MS);
   const move = Math.max(0, flight.duration);
   const total = fadeIn + move + fadeOut;
-
-  const label = document.createElement("div");
-  label.className = flight.class ? `fly-label ${flight.class}` : "fly-label";
-  if (typeof flight.content === "string") label.textContent = flight.content;
-  else label.appendChild(flight.content);
-  Object.assign(label.style, {
-    position: "absolute",
-    left: "0",
-    top: "0",
-    opacity: "0",
-    transform: at(flight.from),
-    willChange: "transform, opacity",
-  });
-  flyLayer().appendChild(label);
-  let from = flight.from;
-  let to = flight.to;
-  if (flight.align === "center") {
-    // one measurement when the label is made, none while it flies
-    const half = label.getBoundingClientRect().width / 2;
-    from = { x: from.x - half, y: from.y };
-    to = { x: to.x - half, y: to.y };
-    label.style.transform = at(from);
-  }
+  const from = { x: flight.from.x - half, y: flight.from.y };
+  const to = { x: flight.to.x - half, y: flight.to.y };
+  if (half) label.style.transform = at(from);
 
   const done = () => {
     label.remove();
@@ -109,11 +125,11 @@ export function flyLabel(flight: Flight): Promise<void> {
     });
   }
 
-  const start = at(from);
+  const begin = at(from);
   const end = at(to);
-  const keyframes: Keyframe[] = [{ offset: 0, opacity: 0, transform: start }];
-  if (fadeIn > 0) keyframes.push({ offset: fadeIn / total, opacity: 1, transform: start, easing: EASE });
-  else keyframes[0] = { offset: 0, opacity: 1, transform: start, easing: EASE };
+  const keyframes: Keyframe[] = [{ offset: 0, opacity: 0, transform: begin }];
+  if (fadeIn > 0) keyframes.push({ offset: fadeIn / total, opacity: 1, transform: begin, easing: EASE });
+  else keyframes[0] = { offset: 0, opacity: 1, transform: begin, easing: EASE };
   keyframes.push({ offset: (fadeIn + move) / total, opacity: 1, transform: end });
   if (fadeOut > 0) keyframes.push({ offset: 1, opacity: 0, transform: end });
   else keyframes[keyframes.length - 1].offset = 1;
