@@ -14,12 +14,20 @@ import { showHistory, showStakes } from "./history";
 import type { AbNotice } from "./notices";
 import { abDefaults } from "./state";
 
+class Notifier extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
+
 /** What the back button is named to run while this screen is shown. */
 export const BACK_OPERATION = "ab_menu";
 
 export class AndarBahar extends Observable implements ScreenLogic {
   readonly state = abDefaults();
   readonly overlays = new ScreenOverlays(true);
+  /** Notifies the card rows alone: a card landing redraws its row, not the screen. */
+  readonly rows = new Notifier();
   readonly ctx: AbContext;
   private readonly noticeListeners = new Set<(notice: AbNotice) => void>();
 
@@ -35,6 +43,7 @@ export class AndarBahar extends Observable implements ScreenLogic {
       user: () => userInfo,
       post: (operation, fields) => app.userService[operation](fields),
       redraw: () => this.notify(),
+      redrawRows: () => this.rows.changed(),
       play: (notice) => {
         for (const listener of [...this.noticeListeners]) listener(notice);
       },
