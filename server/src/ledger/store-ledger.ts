@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from "kysely";
 import { isPostgres } from "../store/dialect";
 import type { Database } from "../store/schema";
+import { inTransaction, lockAccounts } from "../store/transaction";
 import { type ChipMove, type GameKind, InsufficientChips, type Ledger } from "./port";
 
 export const toCents = (chips: number): number => {
@@ -45,17 +46,17 @@ export class StoreLedger implements Ledger {
   }
 
   apply(moves: ChipMove[]): Promise<number[]> {
-    return this.db.transaction().execute((trx) => this.applyIn(trx, moves));
+    return inTransaction(this.db, (trx) => this.applyIn(trx, moves));
   }
 
   /** Applies the moves inside the caller's transaction; throws (so the caller rolls back) when one cannot be made. */
   async applyIn(trx: Db, moves: ChipMove[]): Promise<number[]> {
     if (moves.length === 0) return [];
-    if (this.postgres) {
-      // Lock every touched account in one order so that crossing batches cannot deadlock.
-      const ids = [...new Set(moves.map((m) => m.player))].sort((a, b) => a - b);
-      await sql`select id from accounts where id in (${sql.join(ids)}) order by id for update`.execute(trx);
-    }
+    if (this.postgres)
+      await lockAccounts(
+        trx,
+        moves.map((m) => m.player),
+      );
     const balances: number[] = [];
     for (const m of moves) {
       const amount = toCents(m.amount);
@@ -103,7 +104,7 @@ export class StoreLedger implements Ledger {
   }
 
   settle(gameId: number, moves: ChipMove[]): Promise<number[]> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const closed = await trx
         .updateTable("games")
         .set({ open: 0 })
