@@ -5,6 +5,7 @@
 
 import { z } from "zod";
 import { AB_PORT, HTTP_PORT } from "../../protocol/constants";
+import type { SessionLimits } from "./accounts/sessions";
 import { fitStages, type Timings } from "./andarbahar/settings";
 import type { RateLimits } from "./realtime/rate-limit";
 import type { BotSettings } from "./teenpatti/bots";
@@ -18,6 +19,7 @@ export interface GameSettings {
   botChips: number; // BOT_CHIPS
   ab: Timings; // the AB_* timings
   limits: RateLimits; // the SOCKET_* and HTTP_* limits
+  sessions: SessionLimits; // SESSION_IDLE_HOURS, SESSION_MAX_HOURS
 }
 
 export interface Config {
@@ -70,6 +72,10 @@ const ms = (fallback: number) =>
   setting(number("a time in milliseconds", 0).optional()).transform((n) => n ?? fallback);
 const seconds = (fallback: number) =>
   setting(number("a time in seconds", 0).optional()).transform((s) => Math.round((s ?? fallback) * 1000));
+const hours = (fallback: number) =>
+  setting(number("a time in hours", 0.0001).optional()).transform((h) =>
+    Math.round((h ?? fallback) * 3_600_000),
+  );
 const count = (fallback: number, min = 1) =>
   setting(
     number("a whole number", min).refine(Number.isInteger, { message: "a whole number" }).optional(),
@@ -162,6 +168,9 @@ const schema = z.object({
   SOCKET_EVENTS_PER_SECOND: setting(number("a rate per second", 0.01).optional()).transform((n) => n ?? 5),
   SOCKET_FLOOD_LIMIT: count(100),
   HTTP_REQUESTS_PER_MINUTE: count(600),
+
+  SESSION_IDLE_HOURS: hours(72),
+  SESSION_MAX_HOURS: hours(720),
 });
 
 type Parsed = z.output<typeof schema>;
@@ -216,6 +225,7 @@ function gameSettingsOf(p: Parsed): GameSettings {
       socketFloodLimit: p.SOCKET_FLOOD_LIMIT,
       httpPerMinute: p.HTTP_REQUESTS_PER_MINUTE,
     },
+    sessions: { idleMs: p.SESSION_IDLE_HOURS, maxAgeMs: p.SESSION_MAX_HOURS },
   };
 }
 

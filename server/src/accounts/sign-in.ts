@@ -1,15 +1,9 @@
 import type { Kysely } from "kysely";
 import type { SignInReply } from "../../../protocol/http";
 import type { Database } from "../store/schema";
-import {
-  accountRecord,
-  findAccount,
-  issueRememberToken,
-  issueSession,
-  rememberTokenValid,
-  verifySecret,
-} from "./accounts";
+import { accountRecord, findAccount, issueRememberToken, rememberTokenValid, verifySecret } from "./accounts";
 import { FailureLimiter } from "./rate-limit";
+import type { Sessions } from "./sessions";
 
 export const REFUSED = "invalid user id or password";
 export const TOO_MANY = "too many attempts, try again later";
@@ -25,6 +19,7 @@ export function parseUserId(v: unknown): number | undefined {
 export class SignIn {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly sessions: Sessions,
     readonly perAccount = new FailureLimiter(10, 15 * 60_000),
     readonly perAddress = new FailureLimiter(50, 15 * 60_000),
   ) {}
@@ -51,7 +46,7 @@ export class SignIn {
       this.perAddress.fail(address);
       return { status: REFUSED };
     }
-    const session = await issueSession(this.db, id);
+    const session = await this.sessions.issue(id);
     return { status: "success", data: accountRecord(account, remember, session) };
   }
 }

@@ -97,6 +97,8 @@ export function accountRoutes(app: FastifyInstance, p: Platform): void {
         // Remembered sign-ins end with the old password.
         await trx.deleteFrom("remember_tokens").where("account_id", "=", c.player).execute();
       });
+      // whoever knew the old password is signed out everywhere; the screen that changed it stays
+      await p.sessions.endOthers(c.player, c.session);
       return bareText("success");
     },
   });
@@ -113,6 +115,15 @@ export function accountRoutes(app: FastifyInstance, p: Platform): void {
       const hash = await hashSecret(b.newPin);
       await p.db.updateTable("accounts").set({ pin_hash: hash }).where("id", "=", c.player).execute();
       return bareText("success");
+    },
+  });
+
+  operation(app, p, "logout", {
+    body: z.object({ id: int }),
+    own: (b) => [b.id],
+    handle: async (_b, c) => {
+      await p.sessions.end(c.session);
+      return { status: "success" };
     },
   });
 
