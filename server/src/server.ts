@@ -22,6 +22,7 @@ import { StoreLedger } from "./ledger/store-ledger";
 import { createLogger, type Logger } from "./log";
 import type { Platform } from "./platform";
 import { attachChannels, dropSessions, liveSessions } from "./realtime/channels";
+import { limitConnections, serverOptions } from "./realtime/connections";
 import type { AbServer, LobbyServer } from "./realtime/sockets";
 import { openStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
@@ -90,9 +91,18 @@ export async function startServer(
   const ledger = new StoreLedger(db);
   const secret = await channelSecret(db);
 
-  const http = createHttp(log, config.origins);
+  const connections = config.settings.connections;
+  const http = createHttp(log, config.origins, connections);
   const io: LobbyServer = new Server(http.server, { cors: { origin: config.origins } });
-  const abServer = createServer();
+  const abServer = createServer(serverOptions(connections));
+  let refusedLogged = 0;
+  const refused = (address: string) => {
+    if (Date.now() - refusedLogged < 1000) return;
+    refusedLogged = Date.now();
+    log.warn({ address }, "refused a connection past the limit per address");
+  };
+  limitConnections(http.server, connections, refused);
+  limitConnections(abServer, connections, refused);
   const abIo: AbServer = new Server(abServer, { cors: { origin: config.origins } });
   const servers = () => [io, abIo];
   const limits = config.settings.limits;

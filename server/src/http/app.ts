@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Logger } from "../log";
 import type { Platform } from "../platform";
+import { type ConnectionLimits, serverOptions } from "../realtime/connections";
 import { StoreBusy } from "../store/transaction";
 import { TRANSFER_TEXTS } from "../transfers/transfers";
 import { accountRoutes } from "./account-routes";
@@ -22,8 +23,17 @@ export const NOTICE_PATH = "/admin/notice";
 export const TOO_FAST = "too many requests, try again later";
 
 /** Fastify with its body parsers, error replies and CORS; routes come from `addRoutes`. */
-export function createHttp(log: Logger, origins: string[]): FastifyInstance {
-  const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024 });
+export function createHttp(log: Logger, origins: string[], limits: ConnectionLimits): FastifyInstance {
+  const { requestTimeout, headersTimeout, keepAliveTimeout, connectionsCheckingInterval } =
+    serverOptions(limits);
+  const app = Fastify({
+    loggerInstance: log,
+    bodyLimit: 64 * 1024,
+    requestTimeout,
+    keepAliveTimeout,
+    connectionTimeout: limits.idleMs,
+    http: { headersTimeout, connectionsCheckingInterval },
+  });
   app.register(fastifyFormbody);
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     if (err instanceof StoreBusy) {
