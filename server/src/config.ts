@@ -178,7 +178,7 @@ const schema = z.object({
   HTTP_HEADERS_TIMEOUT_SECONDS: positiveSeconds(60),
   HTTP_KEEP_ALIVE_SECONDS: positiveSeconds(75),
   HTTP_IDLE_TIMEOUT_SECONDS: positiveSeconds(120),
-  CONNECTIONS_PER_ADDRESS: count(500),
+  CONNECTIONS_PER_ADDRESS: count(500, 0),
 
   SESSION_IDLE_HOURS: hours(72),
   SESSION_MAX_HOURS: hours(720),

@@ -11,7 +11,7 @@ export interface ConnectionLimits {
   headersMs: number; // HTTP_HEADERS_TIMEOUT_SECONDS: a request's headers, also the first ones of a new connection
   keepAliveMs: number; // HTTP_KEEP_ALIVE_SECONDS: an idle connection between two requests
   idleMs: number; // HTTP_IDLE_TIMEOUT_SECONDS: a connection on which nothing moves at all
-  perAddress: number; // CONNECTIONS_PER_ADDRESS: open connections of one address on one port
+  perAddress: number; // CONNECTIONS_PER_ADDRESS: open connections of one address on one port; 0: no cap
 }
 
 /** How often the server looks for requests past their time (Node's own check). */
@@ -40,6 +40,7 @@ export function limitConnections(
   server.headersTimeout = Math.min(l.headersMs, l.requestMs);
   server.keepAliveTimeout = l.keepAliveMs;
   server.setTimeout(l.idleMs);
+  if (l.perAddress === 0) return;
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
