@@ -36,6 +36,8 @@ export interface AndarBaharJoinedPayload {
 export interface AndarBaharNewGamePayload {
   gameId: number;
   joker: CardRecord;
+  /** SHA-256 of the game's server seed, hex (an addition screens may ignore). */
+  commitment?: string;
 }
 
 /** `30SecRemain`, `20SecRemain` and `lastBetChance`. */
@@ -61,6 +63,8 @@ export interface BetPlacedAndarBaharPayload {
 export interface SettlementPayload {
   gameId: number;
   winnerType: AbSide;
+  /** The game's server seed, revealed (an addition screens may ignore). */
+  serverSeed?: string;
 }
 
 /** Payload per server event of the channel (events without payload carry undefined). */
@@ -97,6 +101,16 @@ export interface AbHistoryRow {
   winnerType: AbSide;
   placedAmount: number; // the player's stakes in that game
   winAmount: number; // what the player was paid back (stake doubled), 0 when lost or not staked
+  /** What the game's check needs (an addition screens may ignore); absent for older games. */
+  fair?: AbFairRow;
+}
+
+export interface AbFairRow {
+  commitment: string;
+  serverSeed: string;
+  clientSeeds: string[];
+  joker: CardRecord;
+  rows: { type: AbSide; card: CardRecord }[];
 }
 
 export interface AbUserHistoryReply {

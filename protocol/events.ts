@@ -33,6 +33,7 @@ export const TABLE_IN = [
   "placeTip",
   "tipDone",
   "privateMsgDone",
+  "clientSeed",
   "msgDone",
 ] as const;
 

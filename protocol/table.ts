@@ -1,6 +1,7 @@
 /** Teen Patti table records and the payloads of the table channel. */
 
 import type { TableInEvent, TableOutEvent } from "./events";
+import type { FairReveal } from "./fair";
 import type { CardRecord, UserRecord } from "./records";
 
 /** The table as every seated client mirrors it. */
@@ -99,6 +100,8 @@ export interface PlayerLeftPayload {
 export interface GameCountDownPayload {
   content: { table_id: number | string };
   counter: number;
+  /** SHA-256 of the coming game's server seed, hex (an addition screens may ignore). */
+  commitment?: string;
 }
 export type DealPlayerPayload = PlayerRecord;
 export interface VarPlacedPayload {
@@ -193,6 +196,15 @@ export interface WinnerPayload {
   bet: BetShown;
   packed: boolean;
   potLimitExceeded: boolean;
+  /** The game's seeds, revealed (an addition screens may ignore). */
+  fair?: TableFairReveal;
+}
+
+/** A finished game's seeds, and what its players need to check their deal. */
+export interface TableFairReveal extends FairReveal {
+  gameId: number;
+  order: string[]; // player record ids in deal order
+  joker: CardRecord | null;
 }
 export interface ExtraChangedPayload {
   table: TableRecord;
@@ -307,7 +319,8 @@ export interface WithPlayer {
 
 /** Every app-to-server table event with its payload. */
 export interface TableInPayloads {
-  joinTable: UserRecord; // the whole user record
+  joinTable: UserRecord & { clientSeed?: string }; // the whole user record, and a seed of the player's
+  clientSeed: { seed: string }; // the player's seed for the next deals
   startGameAfterDeal: WithPlayer & { var_id: number };
   getJoker: number; // the table's id alone
   placeBet: { player: PlayerRecord; bet: SentBet };

@@ -2,6 +2,8 @@
 
 import { z } from "zod";
 import type { AbBetHistoryReply, AbUserHistoryReply } from "../../../protocol/andarbahar";
+import { card } from "../cards";
+import type { StoredRecords } from "../records";
 import type { AbStore } from "./store";
 
 // Safe integers only (as numbers and as text): a longer figure is no id, and PostgreSQL refuses to compare it.
@@ -28,12 +30,28 @@ export async function userHistory(
   store: AbStore,
   player: number,
   body: unknown,
+  records?: StoredRecords,
 ): Promise<AbUserHistoryReply> {
   const parsed = userHistorySchema.safeParse(body ?? {});
   if (!parsed.success) return { status: INVALID };
   const { userId, lastId, firstId } = parsed.data;
   if (userId !== undefined && userId !== player) return { status: NOT_YOURS };
-  return { status: "success", data: await store.historyPage(player, lastId, firstId) };
+  const data = await store.historyPage(player, lastId, firstId);
+  if (records) {
+    const kept = await records.reveals(data.map((r) => r.id));
+    for (const row of data) {
+      const r = kept.get(row.id);
+      if (r?.kind !== "andarbahar") continue;
+      row.fair = {
+        commitment: r.fair.commitment,
+        serverSeed: r.fair.serverSeed,
+        clientSeeds: r.fair.clientSeeds,
+        joker: card(r.joker.name as never, r.joker.type as never),
+        rows: r.rows.map((x) => ({ type: x.type, card: card(x.card.name as never, x.card.type as never) })),
+      };
+    }
+  }
+  return { status: "success", data };
 }
 
 export async function betHistory(store: AbStore, player: number, body: unknown): Promise<AbBetHistoryReply> {

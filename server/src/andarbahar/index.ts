@@ -3,6 +3,7 @@ import { cryptoRandom, type Random } from "../cards";
 import type { AndarBaharModule, GameContext } from "../context";
 import type { Ledger } from "../ledger/port";
 import { emitEvent } from "../realtime/sockets";
+import { StoredRecords } from "../records";
 import { type Clock, realClock } from "../timers";
 import { AB_ROOM, attachChannel } from "./channel";
 import { betHistory, userHistory } from "./history";
@@ -37,6 +38,7 @@ export async function startAndarBahar(
 ): Promise<AndarBaharModule> {
   const clock = options.clock ?? realClock();
   const store = new AbStore(ctx.db);
+  const records = new StoredRecords(ctx.db);
   await recover(ctx.ledger, store, clock.now());
 
   const broadcast: Broadcast = (event, payload) =>
@@ -46,6 +48,7 @@ export async function startAndarBahar(
     store,
     clock,
     random: options.random ?? cryptoRandom,
+    records,
     timings: ctx.settings.ab,
     log: ctx.log,
     broadcast,
@@ -55,7 +58,7 @@ export async function startAndarBahar(
   loop.start();
 
   return {
-    userHistory: (playerId, body) => userHistory(store, playerId, body),
+    userHistory: (playerId, body) => userHistory(store, playerId, body, records),
     betHistory: (playerId, body) => betHistory(store, playerId, body),
     async stop() {
       detach();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AbOutPayloads, AbSide } from "../../../protocol/andarbahar";
 import { type Random, seededRandom } from "../cards";
+import { commitmentOf, dealAndarBahar } from "../fair";
 import type { ChipMove, Ledger } from "../ledger/port";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { balanceOf, chipsInPlay, fakeChannel, makeLoop, PLAYERS, payloadsOf } from "./testkit";
@@ -77,7 +78,7 @@ describe("one game", () => {
 
       // the joker is the same throughout, the cards alternate and the first of its rank wins
       expect(sent[1].event).toBe("andarBaharNewGame");
-      const [{ gameId, joker }] = payloadsOf(sent, "andarBaharNewGame");
+      const [{ gameId, joker, commitment }] = payloadsOf(sent, "andarBaharNewGame");
       expect(gameId).toBeGreaterThan(0);
       for (const s of sent.slice(2, 5)) expect(s.payload).toEqual({ gameId, joker });
       cards.forEach((c, i) => {
@@ -88,7 +89,9 @@ describe("one game", () => {
       expect(new Set([joker, ...cards.map((c) => c.payload.card)].map((c) => c.src)).size).toBe(
         cards.length + 1,
       );
-      expect(settlement.payload).toEqual({ gameId, winnerType: result.payload.type });
+      const { serverSeed, ...settled } = settlement.payload as AbOutPayloads["settlement"];
+      expect(settled).toEqual({ gameId, winnerType: result.payload.type });
+      expect(commitmentOf(serverSeed!)).toBe(commitment);
     },
   );
 
@@ -111,41 +114,57 @@ describe("one game", () => {
 });
 
 describe("the first-side coin", () => {
-  /** The seeded source, logging the loop's phase at each draw; the 52nd draw forced when given. */
-  const spy = (phaseOf: () => string, coin?: number) => {
+  /** The seeded source, logging the loop's phase at each draw. */
+  const spy = (phaseOf: () => string) => {
     const inner = seededRandom(3);
     const phases: string[] = [];
     const random: Random = {
       int(n) {
         phases.push(phaseOf());
-        return phases.length === 52 && coin !== undefined ? coin : inner.int(n);
+        return inner.int(n);
       },
     };
     return { random, phases };
   };
 
-  it("is drawn only after betting has closed", async () => {
+  it("is fixed with the whole game by the seed drawn before the joker, and told only at the settlement", async () => {
     let seen = () => "";
     const s = spy(() => seen());
     const k = await makeLoop({ random: s.random });
     seen = () => `${k.loop.phase} after ${k.sent.at(-1)?.event}`;
     k.loop.start();
-    await k.until("cardDistribution");
+    await k.until("settlement");
     await k.loop.stop();
-    // the shuffle comes before the joker is shown, the coin after the close
-    expect(s.phases).toEqual([
-      ...Array(51).fill("countdown after andarBaharGameCountDown"),
-      "dealing after stopTakingBets",
-    ]);
+    // the seed's 32 bytes come before the joker is shown; nothing is drawn after
+    expect(s.phases).toEqual(Array(32).fill("countdown after andarBaharGameCountDown"));
+    // no event before the settlement carries the seed
+    const at = k.sent.findIndex((m) => m.event === "settlement");
+    expect(JSON.stringify(k.sent.slice(0, at))).not.toContain(
+      (k.sent[at].payload as { serverSeed: string }).serverSeed,
+    );
   });
 
-  it.each([0, 1])("coin %i gives the first card to that side", async (coin) => {
-    const s = spy(() => "", coin);
-    const k = await makeLoop({ random: s.random });
-    k.loop.start();
-    expect((await k.until("cardDistribution")).payload.type).toBe(coin);
-    await k.loop.stop();
-  });
+  it.each([1, 2, 3, 4, 5, 6])(
+    "seed %i: the revealed seed matches the commitment and gives every card dealt",
+    async (seed) => {
+      const k = await makeLoop({ seed });
+      k.loop.start();
+      const settled = (await k.until("settlement")).payload;
+      await k.loop.stop();
+      const [{ joker, commitment }] = payloadsOf(k.sent, "andarBaharNewGame");
+      expect(commitmentOf(settled.serverSeed!)).toBe(commitment);
+      const d = dealAndarBahar(settled.serverSeed!);
+      const rows = k.sent
+        .filter((m) => m.event === "cardDistribution" || m.event === "andarBaharResult")
+        .map((m) => {
+          const p = m.payload as AbOutPayloads["cardDistribution"];
+          return { type: p.type, card: p.card };
+        });
+      expect(d.joker).toEqual(joker);
+      expect(rows).toEqual(d.rows);
+      expect(settled.winnerType).toBe(d.rows.at(-1)!.type);
+    },
+  );
 });
 
 describe("joining", () => {

@@ -2,10 +2,12 @@
 
 import type { AbOutPayloads, AbSide, AndarBaharJoinedPayload } from "../../../protocol/andarbahar";
 import type { CardRecord } from "../../../protocol/records";
-import { type Random, shuffled } from "../cards";
+import type { Random } from "../cards";
+import { commit, dealAndarBahar, type SeedSource, seedsFrom } from "../fair";
 import { type ChipMove, cents, InsufficientChips, type Ledger } from "../ledger/port";
+import { type AndarBaharRecord, type GameRecords, plain } from "../records";
 import type { Clock, TimerHandle } from "../timers";
-import { deal, type Stake, settlementMoves, stakeAmountProblem } from "./rules";
+import { type Stake, settlementMoves, stakeAmountProblem } from "./rules";
 import type { Timings } from "./settings";
 import type { AbStore } from "./store";
 
@@ -23,7 +25,9 @@ export interface LoopDeps {
   ledger: Ledger;
   store: AbStore;
   clock: Clock;
-  random: Random;
+  random: Random; // the server seeds' bytes, unless seeds is given
+  seeds?: SeedSource;
+  records?: GameRecords;
   timings: Timings;
   log: Log;
   broadcast: Broadcast;
@@ -148,8 +152,10 @@ export class AndarBaharLoop {
     broadcast("andarBaharGameCountDown", undefined);
     if (!(await this.sleep(t.countdownMs))) return;
 
-    const pack = shuffled(random);
-    const joker = pack[0];
+    // the whole game (joker, first side, rows) follows from the seed; only its hash is told now
+    const sealed = commit(this.d.seeds ?? seedsFrom(random));
+    const dealt = dealAndarBahar(sealed.serverSeed);
+    const joker = dealt.joker;
     const gameId = await ledger.openGame("andarbahar");
     this.unsettled = gameId;
     await store.openGame(gameId, joker, clock.now());
@@ -157,7 +163,7 @@ export class AndarBaharLoop {
     this.gameId = gameId;
     this.joker = joker;
     this.phase = "joker";
-    broadcast("andarBaharNewGame", { gameId, joker });
+    broadcast("andarBaharNewGame", { gameId, joker, commitment: sealed.commitment });
     if (!(await this.sleep(t.jokerMs))) return;
 
     this.phase = "betting";
@@ -171,9 +177,8 @@ export class AndarBaharLoop {
     broadcast("stopTakingBets", undefined);
     await Promise.allSettled([...this.inflight]);
 
-    // drawn only now, so nobody can know the first side while stakes are open
-    const firstSide: AbSide = random.int(2) === 0 ? 0 : 1;
-    const cards = deal(pack.slice(1), joker, firstSide);
+    const { firstSide } = dealt;
+    const cards = dealt.rows;
     for (let i = 0; i < cards.length; i++) {
       if (!(await this.sleep(t.cardMs))) return;
       const last = i === cards.length - 1;
@@ -184,9 +189,28 @@ export class AndarBaharLoop {
     const waited = this.sleep(t.settlementMs);
     const paid = await this.pay(gameId, firstSide, winner);
     this.unsettled = undefined;
+    await this.keep({
+      kind: "andarbahar",
+      gameId,
+      fair: { ...sealed, clientSeeds: [] },
+      joker: plain(joker),
+      firstSide,
+      rows: cards.map((c) => ({ type: c.type, card: plain(c.card) })),
+      stakes: this.stakes.map((s) => ({ playerId: s.player, type: s.type, amount: s.amount })),
+      result: { winner },
+    });
     if (!(await waited)) return;
-    if (paid) broadcast("settlement", { gameId, winnerType: winner });
+    if (paid) broadcast("settlement", { gameId, winnerType: winner, serverSeed: sealed.serverSeed });
     await this.sleep(t.pauseMs);
+  }
+
+  /** Keeps the game's record; a failure costs the record, not the game. */
+  private async keep(r: AndarBaharRecord): Promise<void> {
+    try {
+      await this.d.records?.save(r, this.d.clock.now());
+    } catch (e) {
+      this.d.log.error({ err: e, gameId: r.gameId }, "game record not kept");
+    }
   }
 
   /** Gives back the stakes of a game that cannot finish, rather than holding them until a restart. */

@@ -68,7 +68,10 @@ describe.each(STORES)("on %s", (kind) => {
       const { token } = (await post("/user/login", { userName: userId, pwd: "secret1", version: "6.6.4" }))
         .data;
       const page = await post("/user/abUserHistory", { userId, lastId: 0, firstId: 0 }, token);
-      expect(page.data.find((row: { id: number }) => row.id === r.gameId)).toEqual({
+      const { fair, ...row } = page.data.find((row: { id: number }) => row.id === r.gameId);
+      // the row carries the game's seeds and cards for its check
+      expect(fair.rows.at(-1).type).toBe(r.winnerType);
+      expect(row).toEqual({
         id: r.gameId,
         winnerType: r.winnerType,
         placedAmount: amount,

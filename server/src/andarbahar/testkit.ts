@@ -7,6 +7,7 @@ import { type Random, seededRandom } from "../cards";
 import { gameSettings } from "../config";
 import { StoreLedger } from "../ledger/store-ledger";
 import type { AbServer } from "../realtime/sockets";
+import { StoredRecords } from "../records";
 import { openStore } from "../store/db";
 import { migrate } from "../store/migrate";
 import { freshDatabase } from "../testkit";
@@ -117,6 +118,7 @@ export async function makeLoop(
     store,
     clock,
     random: o.random ?? seededRandom(o.seed ?? 1),
+    records: new StoredRecords(db),
     timings: gameSettings(o.settings ?? {}).ab,
     log: quietLog,
     broadcast: (event, payload) =>

@@ -62,6 +62,24 @@ export interface MetaTable {
   value: string;
 }
 
+export interface GameRecordTable {
+  game_id: number;
+  kind: string; // teenpatti | andarbahar
+  table_id: string | null;
+  commitment: string;
+  server_seed: string;
+  client_seeds: string; // JSON
+  record: string; // JSON of the whole game
+  created_at: number;
+}
+
+export interface GameRecordPlayerTable {
+  game_id: number;
+  player_id: number;
+  table_id: string | null;
+  net: number; // cents
+}
+
 export interface Database {
   accounts: AccountTable;
   remember_tokens: RememberTokenTable;
@@ -70,4 +88,6 @@ export interface Database {
   games: GameTable;
   transfers: TransferTable;
   meta: MetaTable;
+  game_records: GameRecordTable;
+  game_record_players: GameRecordPlayerTable;
 }

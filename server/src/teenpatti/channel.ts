@@ -5,6 +5,7 @@
 
 import { z } from "zod";
 import { SHARED_EVENTS } from "../../../protocol/events";
+import { CLIENT_SEED } from "../../../protocol/fair";
 import type { TableInPayloads, TableOutPayloads } from "../../../protocol/table";
 import { emitEvent, type LobbyServer, type LobbySocket } from "../realtime/sockets";
 import type { Send, TableEngine } from "./engine";
@@ -31,7 +32,12 @@ const intId = z.union([
 const joinSchema = z.looseObject({
   id: intId,
   table_id: z.union([z.number().int(), z.string().max(40)]),
+  clientSeed: z.unknown().optional(),
 });
+
+/** The join's seed, when it is one; any other value is left out rather than refusing the join. */
+const seedOf = (v: unknown): string | undefined =>
+  typeof v === "string" && CLIENT_SEED.test(v) ? v : undefined;
 
 /** A player record sent with a request: it must be the sender's own. */
 const playerRef = z
@@ -156,6 +162,11 @@ const TABLE_COMMANDS: Record<CommandEvent, Command> = {
     playerOnly,
     (b) => b?.player,
     (a) => a.table.done(a.key, "private"),
+  ),
+  clientSeed: command(
+    z.looseObject({ seed: z.string().regex(CLIENT_SEED) }),
+    () => undefined,
+    (a, b) => a.table.setClientSeed(a.key, b.seed),
   ),
 };
 
@@ -297,7 +308,10 @@ export class TableChannel {
     socket.data.tableId = table.id;
     this.joined.set(socket, { key, tableId: table.id });
     const info = await this.seating.info(playerId);
-    const ok = await table.join({ key, playerId, info, tableIdEcho: parsed.data.table_id }, fresh);
+    const ok = await table.join(
+      { key, playerId, info, tableIdEcho: parsed.data.table_id, clientSeed: seedOf(parsed.data.clientSeed) },
+      fresh,
+    );
     if (ok) this.seating.joined(playerId, table);
     else {
       this.forget(socket);

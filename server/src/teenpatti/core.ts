@@ -6,7 +6,9 @@
 import type { CardRecord } from "../../../protocol/records";
 import type { BetShown, PlayerLeftPayload, TableInPayloads, TableOutPayloads } from "../../../protocol/table";
 import type { Random } from "../cards";
+import type { SeedSource } from "../fair";
 import type { Ledger } from "../ledger/port";
+import type { GameRecords } from "../records";
 import type { Clock, TimerHandle } from "../timers";
 import type { Pacing } from "./rules";
 import type { Game, Seat, TableState } from "./state";
@@ -32,6 +34,10 @@ export interface EngineDeps {
   compare: Compare;
   pacing: Pacing;
   rakePercent: number;
+  /** Server seeds of the deals (fresh random ones when not given). */
+  seeds?: SeedSource;
+  /** Where finished games are kept. */
+  records?: GameRecords;
   /** Delivers one message to one seated player's connection (bots have none). */
   send: Send;
   log: {

@@ -6,6 +6,8 @@
 import { BOOT_BUTTONS } from "../../../protocol/constants";
 import { cryptoRandom, type Random } from "../cards";
 import type { GameContext, TableDirectory, TeenPattiModule } from "../context";
+import type { SeedSource } from "../fair";
+import { StoredRecords } from "../records";
 import { type Clock, realClock, type TimerHandle } from "../timers";
 import { type BotPool, TableBots } from "./bots";
 import { TableChannel } from "./channel";
@@ -15,6 +17,7 @@ import { compareHands } from "./hands";
 export interface TeenPattiOptions {
   clock?: Clock;
   random?: Random;
+  seeds?: SeedSource;
 }
 
 interface Table {
@@ -32,6 +35,7 @@ export async function startTeenPatti(
   const clock = tracked(options.clock ?? realClock());
   const random = options.random ?? cryptoRandom;
   const { pacing, bots, rakePercent } = ctx.settings;
+  const records = new StoredRecords(ctx.db);
 
   // Stakes of games that the last run could not finish go back to their payers.
   await ctx.ledger.refundOpenGames("teenpatti");
@@ -117,6 +121,8 @@ export async function startTeenPatti(
       compare: compareHands,
       pacing,
       rakePercent,
+      seeds: options.seeds,
+      records,
       send: channel.send,
       log: ctx.log,
       onChange: () => {

@@ -8,8 +8,9 @@
 
 import { VARIATIONS } from "../../../protocol/constants";
 import type { BetShown, PlayerLeftPayload, TableOutPayloads } from "../../../protocol/table";
-import { shuffled } from "../cards";
+import { commit, cryptoSeeds, dealPack } from "../fair";
 import { cents, InsufficientChips } from "../ledger/port";
+import { plain, type TeenPattiRecord } from "../records";
 import type { TimerHandle } from "../timers";
 import type { Audience, EngineDeps, ShowdownOptions, TableAction, TableCore } from "./core";
 import { buyExtra } from "./extras";
@@ -27,7 +28,7 @@ import {
 } from "./seating";
 import { bestHands, refund, refundBoots, settle } from "./settlement";
 import { placeSideShow, respondSideShow } from "./sideshow";
-import { clearGame, type Game, type Seat, type TableState } from "./state";
+import { clearGame, type Game, noteAction, type Seat, type TableState } from "./state";
 import { armTurn, PACKED, placeBet, placePack, seeCards, stopTurns } from "./turns";
 import { ownCards, playerRecord, playersFor, playersInShowOrder, tableRecord, varName } from "./view";
 
@@ -196,6 +197,16 @@ export class TableEngine implements TableCore {
     return this.run(() => buyExtra(this, key, "tip"));
   }
 
+  /** The player's own seed for the deals from the next one on. */
+  setClientSeed(key: string, seed: string): Promise<boolean | false> {
+    return this.run(() => {
+      const s = this.seat(key);
+      if (!s) return this.refuse(key, "clientSeed", "not seated");
+      s.clientSeed = seed;
+      return true;
+    });
+  }
+
   /** The client's follow-ups after a tip or a chat line: flags go down. */
   done(key: string, what: "tip" | "msg" | "private"): Promise<unknown> {
     return this.run(() => {
@@ -231,9 +242,13 @@ export class TableEngine implements TableCore {
     const t = this.state;
     if (t.phase !== "waiting" || eligible(this).length < 2) return;
     t.phase = "countdown";
+    // the seed is fixed, and its hash told, before anyone's cards exist
+    t.commit = commit(this.d.seeds ?? cryptoSeeds);
+    const commitment = t.commit.commitment;
     this.emit("gameCountDown", (v) => ({
       content: { table_id: v.tableIdEcho },
       counter: Math.round(this.d.pacing.countdown / 1000),
+      commitment,
     }));
     this.setPhaseTimer(this.d.pacing.countdown, () => this.dealPlayer());
   }
@@ -318,7 +333,12 @@ export class TableEngine implements TableCore {
       await refundBoots(this, gameId, order);
       return this.toWaiting("Waiting for players");
     }
-    const pack = shuffled(this.d.random);
+    const sealed = t.commit ?? commit(this.d.seeds ?? cryptoSeeds);
+    t.commit = undefined;
+    const clientSeeds = [...order]
+      .sort((a, b) => a.slot - b.slot)
+      .flatMap((s) => (s.clientSeed ? [s.clientSeed] : []));
+    const { pack } = dealPack(sealed.serverSeed, clientSeeds);
     for (const s of t.seats) {
       clearGame(s);
       s.packed = false;
@@ -344,7 +364,10 @@ export class TableEngine implements TableCore {
       sideShow: null,
       lastBetAt: null,
       shown: null,
+      fair: { ...sealed, clientSeeds },
+      actions: [],
     };
+    for (const s of order) noteAction(g, s, "Boot", boot, this.d.clock.now());
     t.game = g;
     if (g.joker) this.emit("jokerPlaced", () => ({ table_id: this.id }));
     // startNew clears the table's centre message: "X is selected" shows first, and the joker
@@ -421,7 +444,9 @@ export class TableEngine implements TableCore {
         bet: o.bet,
         packed: false,
         potLimitExceeded: !!o.potLimit,
+        fair: this.reveal(g),
       }));
+      await this.keep(g, best, o.potLimit ? "pot limit" : "show");
       this.setPhaseTimer(this.d.pacing.showWinner, () => this.endGame(g));
     });
   }
@@ -443,8 +468,52 @@ export class TableEngine implements TableCore {
       bet,
       packed: true,
       potLimitExceeded: false,
+      fair: this.reveal(g),
     }));
+    await this.keep(g, [w], "last standing");
     this.setPhaseTimer(this.d.pacing.packWinner, () => this.endGame(g));
+  }
+
+  /** The seeds of a finished game, and the deal order that turns them into each player's cards. */
+  private reveal(g: Game) {
+    return { ...g.fair, gameId: g.id, order: g.order.map((s) => s.key), joker: g.joker };
+  }
+
+  /** Keeps the game's record; a failure to keep it costs the record, not the game. */
+  private async keep(g: Game, winners: Seat[], how: string): Promise<void> {
+    const records = this.d.records;
+    if (!records) return;
+    const shares = new Map<number, number>();
+    for (const s of winners) shares.set(s.playerId, 0);
+    const nets: Record<string, number> = {};
+    const paid = cents(g.pot - Number(g.cut || 0));
+    for (const s of g.order) {
+      const share = shares.has(s.playerId) ? paid / winners.length : 0;
+      nets[s.playerId] = cents(share - s.contributed);
+    }
+    const r: TeenPattiRecord = {
+      kind: "teenpatti",
+      gameId: g.id,
+      tableId: this.id,
+      varId: g.varId,
+      boot: bootFor(this.state.boot, g.varId),
+      fair: g.fair,
+      seats: g.order.map((s) => ({
+        playerId: s.playerId,
+        slot: s.slot,
+        name: s.info.displayName || s.info.userName,
+        bot: s.bot,
+        cards: (s.cards ?? []).map(plain),
+      })),
+      joker: g.joker ? plain(g.joker) : null,
+      actions: g.actions,
+      result: { winners: winners.map((s) => s.playerId), pot: g.pot, cut: Number(g.cut || 0), nets, how },
+    };
+    try {
+      await records.save(r, this.d.clock.now());
+    } catch (err) {
+      this.d.log.error({ err, table: this.id, game: g.id }, "game record not kept");
+    }
   }
 
   private endGame(g: Game): void {

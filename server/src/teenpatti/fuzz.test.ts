@@ -131,6 +131,7 @@ const BASE: Record<TableInEvent, (id: number, stake: number) => unknown> = {
   tipDone: (id) => ({ player: me(id), table_id: 7 }),
   msgDone: (id) => ({ player: me(id), table_id: 7 }),
   privateMsgDone: (id) => ({ player: me(id), table_id: 7, rec_player: other(id) }),
+  clientSeed: () => ({ seed: "fuzzed-seed" }),
 };
 
 /**

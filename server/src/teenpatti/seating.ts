@@ -2,7 +2,7 @@
 
 import type { PlayerRecord } from "../../../protocol/table";
 import type { TableCore } from "./core";
-import { newSeat, type Seat } from "./state";
+import { newSeat, noteAction, type Seat } from "./state";
 import { advanceTurn, armTurn } from "./turns";
 import { inGame, onTurn, ownCards, playerRecord, playersFor, tableRecord } from "./view";
 
@@ -15,6 +15,7 @@ export interface Joiner {
   bot?: boolean;
   info: Seat["info"];
   tableIdEcho: number | string;
+  clientSeed?: string;
 }
 
 export const freeSlots = (t: TableCore): number => SEATS - t.state.seats.length;
@@ -42,6 +43,7 @@ export async function seat(t: TableCore, j: Joiner, fresh: boolean): Promise<boo
     here.connected = true;
     here.awaySince = null;
     here.tableIdEcho = j.tableIdEcho;
+    if (j.clientSeed) here.clientSeed = j.clientSeed;
     if (fresh) sendJoined(t, here);
     else sendReconnection(t, here);
     return true;
@@ -121,6 +123,7 @@ export async function removeSeat(t: TableCore, s: Seat, whileAway: boolean): Pro
   if (playing) {
     s.packed = true;
     s.lastAction = "Packed";
+    noteAction(g, s, "Left", 0, t.d.clock.now());
   }
   const removed = playerRecord(st, s, null);
   st.seats = st.seats.filter((x) => x !== s);

@@ -2,7 +2,7 @@
 
 import type { TableCore } from "./core";
 import { allowedStakes, nextStake, potLimitReached } from "./rules";
-import type { Game } from "./state";
+import { type Game, noteAction } from "./state";
 import { actor, advanceTurn, armTurn, isAllowed, shown, stake, stopTurns } from "./turns";
 import { inGame, previousIn, sideShowOpen, tableRecord } from "./view";
 
@@ -18,6 +18,7 @@ export async function placeSideShow(t: TableCore, key: string, bet: { amount?: u
   if (!(await stake(t, g, s, amount, "placeSideShow"))) return false;
   s.lastAction = "Side Show";
   s.lastBet = amount;
+  noteAction(g, s, "Side Show", amount, t.d.clock.now());
   g.stake = nextStake(amount, true);
   g.lastBet = amount;
   g.lastBlind = false;
@@ -58,6 +59,7 @@ async function answerSideShow(t: TableCore, g: Game, accepted: boolean): Promise
   side.answered = true;
   asked.sideShowTurn = false;
   asked.timeouts = 0;
+  noteAction(g, asked, accepted ? "Accepted" : "Denied", 0, t.d.clock.now());
   const verb = accepted ? "accepted" : "denied";
   t.emit("sideShowResponded", () => ({
     tableId: t.id,
@@ -83,6 +85,7 @@ async function answerSideShow(t: TableCore, g: Game, accepted: boolean): Promise
     asked.shownTo.add(asker.key);
     loser.packed = true;
     loser.lastAction = "Packed";
+    noteAction(g, loser, "Packed", 0, t.d.clock.now());
     t.emit("sideShowResult", (v) => ({ ...t.tp(v), message: `${winner.info.id} won the side show` }));
     // the others left during the answer: the winner of the side show is the last one in
     if (inGame(g).length === 1) {

@@ -1,6 +1,9 @@
 /** The state of one table, as the engine keeps it. */
 
+import type { FairReveal } from "../../../protocol/fair";
 import type { CardRecord } from "../../../protocol/records";
+import type { Commit } from "../fair";
+import type { RecordedAction } from "../records";
 import type { TimerHandle } from "../timers";
 
 export interface Stats {
@@ -34,6 +37,7 @@ export interface Seat {
   shownTo: Set<string>; // keys that saw these cards in a side show
   sideShowTurn: boolean;
   entered: boolean; // sat down while a game was on
+  clientSeed: string | null; // the player's own part of the deal's seeds
   // across games
   timeouts: number; // turns in a row that ran out
   sitOut: boolean;
@@ -68,6 +72,13 @@ export interface Game {
   sideShow: SideShow | null;
   lastBetAt: number | null; // clock time of the last betPlaced (bots wait the bet pause after it)
   shown: Seat[] | null; // the seats in order at the show: the key order of its cards and winner list
+  fair: FairReveal;
+  actions: RecordedAction[]; // every move, in order, for the game's record
+}
+
+/** Notes one move in the game's record. */
+export function noteAction(g: Game, s: Seat, action: string, amount: number, at: number): void {
+  g.actions.push({ at, playerId: s.playerId, slot: s.slot, action, amount });
 }
 
 export type TablePhase = "waiting" | "countdown" | "choosing" | "playing";
@@ -88,6 +99,7 @@ export interface TableState {
   timer?: TimerHandle; // the phase's pending step
   turnTimer?: TimerHandle;
   turnEndsAt?: number; // clock time the running turn runs out; unset while no turn clock runs
+  commit?: Commit; // the coming deal's server seed, committed to at the countdown
 }
 
 export function newSeat(p: {
@@ -98,9 +110,11 @@ export function newSeat(p: {
   info: Seat["info"];
   tableIdEcho: number | string;
   chips: number;
+  clientSeed?: string | null;
 }): Seat {
   return {
     ...p,
+    clientSeed: p.clientSeed ?? null,
     connected: true,
     awaySince: null,
     active: false,

@@ -5,8 +5,10 @@ import type { CardRecord } from "../../../protocol/records";
 import type { TableOutPayloads } from "../../../protocol/table";
 import { seededRandom } from "../cards";
 import { gameSettings } from "../config";
+import { seededSeeds } from "../fair";
 import { MemoryLedger } from "../ledger/memory";
 import { HOUSE_ACCOUNT } from "../ledger/port";
+import { MemoryRecords } from "../records";
 import { VirtualClock } from "../timers";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
@@ -40,6 +42,7 @@ export function makeTable(
     ...(o.chips ?? { 11: 10_000, 12: 10_000, 13: 10_000 }),
   });
   const clock = new VirtualClock();
+  const records = new MemoryRecords();
   const sent: Sent[] = [];
   const table = new TableEngine({
     id: 7,
@@ -48,6 +51,8 @@ export function makeTable(
     ledger,
     clock,
     random: seededRandom(o.seed ?? 1),
+    seeds: seededSeeds(o.seed ?? 1),
+    records,
     compare: o.compare ?? compareHands,
     pacing: gameSettings(o.settings ?? {}).pacing,
     rakePercent: 5,
@@ -89,7 +94,7 @@ export function makeTable(
     const g = table.state.game;
     return g && g.turn >= 0 ? g.order[g.turn].key : undefined;
   };
-  return { ledger, clock, sent, table, join, events, last, untilBetting, turnKey };
+  return { ledger, clock, sent, table, join, events, last, untilBetting, turnKey, records };
 }
 
 /** Every card record found inside a payload. */

@@ -5,7 +5,7 @@ import { cents, InsufficientChips } from "../ledger/port";
 import type { TableAction, TableCore } from "./core";
 import { amountDisplay } from "./display";
 import { allowedStakes, maySee, minStake, mustSee, nextStake, potLimitReached, showAvailable } from "./rules";
-import type { Game, Seat } from "./state";
+import { type Game, noteAction, type Seat } from "./state";
 import { inGame, onTurn, playersFor, tableRecord } from "./view";
 
 /** Turns in a row that run out before a player is sat out. */
@@ -125,6 +125,7 @@ export async function placeBet(t: TableCore, key: string, bet: { amount?: unknow
   if (blind) s.blindBets++;
   s.lastAction = blind ? "Blind" : "Chaal";
   s.lastBet = amount;
+  noteAction(g, s, s.lastAction, amount, t.d.clock.now());
   g.stake = nextStake(amount, s.seen);
   g.lastBet = amount;
   g.lastBlind = blind;
@@ -148,6 +149,7 @@ async function show(t: TableCore, g: Game, s: Seat): Promise<boolean> {
   if (amount > 0 && !(await stake(t, g, s, amount, "placeBet"))) return false;
   s.lastAction = "Show";
   s.lastBet = amount;
+  noteAction(g, s, "Show", amount, t.d.clock.now());
   g.lastBet = amount;
   g.lastBlind = !s.seen;
   await t.showdown(g, ins, { placedBy: s, bet: shown("Show", amount), asker: s });
@@ -167,6 +169,7 @@ export async function packSeat(t: TableCore, g: Game, s: Seat): Promise<void> {
   s.packed = true;
   s.lastAction = "Packed";
   s.lastBet = "";
+  noteAction(g, s, "Packed", 0, t.d.clock.now());
   const left = inGame(g);
   if (left.length === 1) return t.finishLastStanding(left[0], s, "showWinner321");
   if (wasTurn) advanceTurn(t, g, s);
@@ -183,6 +186,7 @@ export function seeCards(t: TableCore, key: string): boolean {
   if (!maySee(g.varId, s.blindBets)) return t.refuse(s, "seeMyCards", "Force Blind before the blind limit");
   s.seen = true;
   s.lastAction = "Seen";
+  noteAction(g, s, "Seen", 0, t.d.clock.now());
   s.timeouts = 0;
   t.sendTo(s.key, "cardsSeen", { tableId: t.id, cardsInfo: s.cards ?? [] });
   t.emit("playerCardSeen", (v) => ({ table_id: t.id, id: s.key, players: playersFor(t.state, v) }));

@@ -1,0 +1,163 @@
+/** The record of every finished game, kept so that it can be shown, checked and replayed. */
+
+import type { FairReveal } from "../../protocol/fair";
+import type { Store } from "./store/db";
+
+export interface PlainCardText {
+  name: string;
+  type: string;
+}
+
+export interface RecordedAction {
+  at: number; // clock time
+  playerId: number;
+  slot: number;
+  action: string; // Blind, Chaal, Show, Packed, Seen, Side Show, Accepted, Denied, Left, Timeout
+  amount: number;
+}
+
+export interface TeenPattiRecord {
+  kind: "teenpatti";
+  gameId: number;
+  tableId: number;
+  varId: number;
+  boot: number;
+  fair: FairReveal;
+  /** Dealt in, in deal order: each with its cards. */
+  seats: { playerId: number; slot: number; name: string; bot: boolean; cards: PlainCardText[] }[];
+  joker: PlainCardText | null;
+  actions: RecordedAction[];
+  result: { winners: number[]; pot: number; cut: number; nets: Record<string, number>; how: string };
+}
+
+export interface AndarBaharRecord {
+  kind: "andarbahar";
+  gameId: number;
+  fair: FairReveal;
+  joker: PlainCardText;
+  firstSide: 0 | 1;
+  rows: { type: 0 | 1; card: PlainCardText }[];
+  stakes: { playerId: number; type: 0 | 1; amount: number }[];
+  result: { winner: 0 | 1 };
+}
+
+export type GameRecord = TeenPattiRecord | AndarBaharRecord;
+
+export interface GameRecords {
+  save(r: GameRecord, at: number): Promise<void>;
+}
+
+/** The user's own line of a recorded game. */
+export interface OwnHand {
+  gameId: number;
+  cards: PlainCardText[];
+  won: boolean;
+  net: number;
+}
+
+export const plain = (c: { name: string; type: string }): PlainCardText => ({ name: c.name, type: c.type });
+
+/** Records kept in the database. */
+export class StoredRecords implements GameRecords {
+  constructor(private readonly db: Store) {}
+
+  async save(r: GameRecord, at: number): Promise<void> {
+    const tableId = r.kind === "teenpatti" ? String(r.tableId) : null;
+    const nets: [number, number][] =
+      r.kind === "teenpatti"
+        ? Object.entries(r.result.nets).map(([p, n]) => [Number(p), n])
+        : netsOfStakes(r);
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto("game_records")
+        .values({
+          game_id: r.gameId,
+          kind: r.kind,
+          table_id: tableId,
+          commitment: r.fair.commitment,
+          server_seed: r.fair.serverSeed,
+          client_seeds: JSON.stringify(r.fair.clientSeeds),
+          record: JSON.stringify(r),
+          created_at: at,
+        })
+        .execute();
+      if (nets.length)
+        await tx
+          .insertInto("game_record_players")
+          .values(
+            nets.map(([player, net]) => ({
+              game_id: r.gameId,
+              player_id: player,
+              table_id: tableId,
+              net: Math.round(net * 100),
+            })),
+          )
+          .execute();
+    });
+  }
+
+  async get(gameId: number): Promise<GameRecord | undefined> {
+    const row = await this.db
+      .selectFrom("game_records")
+      .select("record")
+      .where("game_id", "=", gameId)
+      .executeTakeFirst();
+    return row ? (JSON.parse(row.record) as GameRecord) : undefined;
+  }
+
+  async ids(kind?: GameRecord["kind"]): Promise<number[]> {
+    let q = this.db.selectFrom("game_records").select("game_id").orderBy("game_id");
+    if (kind) q = q.where("kind", "=", kind);
+    return (await q.execute()).map((r) => Number(r.game_id));
+  }
+
+  /** The reveals of some games (the history's Verify). */
+  async reveals(gameIds: number[]): Promise<Map<number, GameRecord>> {
+    const out = new Map<number, GameRecord>();
+    if (gameIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom("game_records")
+      .select(["game_id", "record"])
+      .where("game_id", "in", gameIds)
+      .execute();
+    for (const r of rows) out.set(Number(r.game_id), JSON.parse(r.record) as GameRecord);
+    return out;
+  }
+
+  /** A player's last hands at one table, newest first. */
+  async lastHands(playerId: number, tableId: number, limit = 10): Promise<OwnHand[]> {
+    const rows = await this.db
+      .selectFrom("game_record_players as p")
+      .innerJoin("game_records as r", "r.game_id", "p.game_id")
+      .select(["p.game_id", "p.net", "r.record"])
+      .where("p.player_id", "=", playerId)
+      .where("p.table_id", "=", String(tableId))
+      .orderBy("p.game_id", "desc")
+      .limit(limit)
+      .execute();
+    return rows.map((row) => {
+      const r = JSON.parse(row.record) as TeenPattiRecord;
+      return {
+        gameId: Number(row.game_id),
+        cards: r.seats.find((s) => s.playerId === playerId)?.cards ?? [],
+        won: r.result.winners.includes(playerId),
+        net: Number(row.net) / 100,
+      };
+    });
+  }
+}
+
+function netsOfStakes(r: AndarBaharRecord): [number, number][] {
+  const net = new Map<number, number>();
+  for (const s of r.stakes)
+    net.set(s.playerId, (net.get(s.playerId) ?? 0) + (s.type === r.result.winner ? s.amount : -s.amount));
+  return [...net];
+}
+
+/** Records kept in memory (tests). */
+export class MemoryRecords implements GameRecords {
+  readonly all: GameRecord[] = [];
+  async save(r: GameRecord): Promise<void> {
+    this.all.push(structuredClone(r));
+  }
+}
