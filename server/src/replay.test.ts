@@ -66,7 +66,9 @@ describe("a replay", () => {
     ],
     [
       "the server seed",
-      (r) => void (r.fair.serverSeed = r.fair.serverSeed.replace(/^../, "00")),
+      (r) => {
+        r.fair.serverSeed = r.fair.serverSeed.replace(/.$/, (c) => (c === "0" ? "1" : "0"));
+      },
       /commitment/,
     ],
   ])("reports an altered %s", async (_, alter, found) => {
