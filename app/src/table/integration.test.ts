@@ -2,9 +2,11 @@
  * The table logic against the real server: a real socket.io client channel, a sign-in over HTTP,
  * house bots and short pacing. Ten games at a classic and ten at a variation table, played as a
  * simple player would; after every game the mirror's seats, pot and the user's balance are held
- * against the server's, and every event that arrived must have had a handler.
+ * against the server's, and every event that arrived must have had a handler. In the fourth game
+ * the connection is cut: the screen must come back to the same game with the same cards.
  */
 
+import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATIONS } from "../../../protocol/http";
 import type { UserRecord } from "../../../protocol/records";
@@ -26,6 +28,7 @@ import { GamePlay } from "./ctrl";
 import { seated } from "./seats";
 
 const GAMES = 10;
+const RECONNECT_IN = 3; // the game in which the connection is cut
 const GAME_LIMIT_MS = 90_000; // a game that takes longer has stalled
 const channels: { close(): void }[] = [];
 
@@ -41,7 +44,7 @@ beforeAll(async () => {
     BOT_WAIT_SECONDS: "0",
     BOT_THINK_MS: "100",
     TURN_SECONDS: "8",
-    TP_COUNTDOWN_MS: "200",
+    TP_COUNTDOWN_MS: "1000", // the checks after each game read the server before the next boot
     TP_DEALER_CHOICE_MS: "1500",
     TP_CLASSIC_DEAL_MS: "200",
     TP_JOKER_MS: "300",
@@ -80,6 +83,10 @@ interface Player {
   games: number;
   gameIds: number[];
   actions: Record<string, number>; // what the player did, by operation
+  socket: Socket; // the table channel's connection
+  reconnected: number; // lost connections the screen came back from
+  rebuiltMidGame: number; // of them, those rebuilt in the same game
+  skipped: number; // games whose balance and seats could not be read before the next began
 }
 
 async function post(settings: Settings, op: keyof typeof OPERATIONS, body: unknown, token?: string) {
@@ -134,6 +141,7 @@ async function sitDown(id: number, kind: 0 | 1): Promise<Player> {
   const entered: StateName[] = [];
   const unknown: string[] = [];
   const ended: string[] = [];
+  const sockets: Socket[] = [];
   const ctx: ScreenContext = {
     settings,
     userService,
@@ -147,7 +155,8 @@ async function sitDown(id: number, kind: 0 | 1): Promise<Player> {
       const channel = openChannel(k);
       channels.push(channel);
       // the connection itself, to see what arrives that no handler takes
-      const socket = (channel as unknown as { socket: import("socket.io-client").Socket }).socket;
+      const socket = (channel as unknown as { socket: Socket }).socket;
+      sockets.push(socket);
       socket.onAny((event, payload) => {
         if (!socket.hasListeners(event)) unknown.push(event);
         if (/^(showWinner|showWinner321|winnerDone)$/.test(event)) {
@@ -172,6 +181,10 @@ async function sitDown(id: number, kind: 0 | 1): Promise<Player> {
     games: 0,
     gameIds: [],
     actions: {},
+    socket: sockets[0],
+    reconnected: 0,
+    rebuiltMidGame: 0,
+    skipped: 0,
   };
 }
 
@@ -271,6 +284,35 @@ const until = async (what: () => boolean, ms: number, why: string) => {
   }
 };
 
+/** Cuts the connection while the user holds cards; the screen must come back with the same game. */
+async function cutAndRebuild(p: Player, lost: () => boolean): Promise<void> {
+  const s = p.logic.state;
+  await until(
+    () =>
+      s.table?.gameStarted === true &&
+      s.seats.currentPlayer?.active === true &&
+      (p.record.cards ?? []).length === 3,
+    GAME_LIMIT_MS,
+    "no game to cut the connection in",
+  );
+  const cards = p.record.cards;
+  const id = s.seats.currentPlayer?.playerInfo.gameId;
+  p.socket.io.engine.close();
+  await until(lost, 5000, "the lost connection was not shown");
+  await until(
+    () => !p.logic.overlays.connectionLost && !p.logic.overlays.loading,
+    10_000,
+    "the table did not come back",
+  );
+  // the same game, the same cards, unless it ended meanwhile
+  if (s.seats.currentPlayer?.playerInfo.gameId === id && s.table?.gameStarted) {
+    expect(p.record.cards).toEqual(cards);
+    expect(s.seats.currentPlayer?.cardSet?.cards.length).toBe(3);
+    p.rebuiltMidGame++;
+  }
+  p.reconnected++;
+}
+
 /** Plays `GAMES` games and checks the mirror against the server after each. */
 async function run(p: Player): Promise<void> {
   let pot: { gameId: number; amount: number } | undefined;
@@ -292,13 +334,25 @@ async function run(p: Player): Promise<void> {
     }
   });
   // a game is over once the table was reset after its winner
+  // the next game's boot is taken at its startNew: figures read after it are another game's
+  let boots = 0;
+  let bootsAtReset = 0;
   p.logic.ctx.channel.on("resetTable", () => {
     resets++;
+    bootsAtReset = boots;
+  });
+  p.logic.ctx.channel.on("startNew", () => {
+    boots++;
   });
   play(p);
   await until(() => p.logic.overlays.loading === false, 10_000, "the join was not answered");
+  let lost = false;
+  p.logic.overlays.subscribe(() => {
+    if (p.logic.overlays.connectionLost) lost = true;
+  });
   for (let game = 0; game < GAMES; game++) {
     const before = resets;
+    if (game === RECONNECT_IN) await cutAndRebuild(p, () => lost);
     await until(() => resets > before, GAME_LIMIT_MS, `game ${game + 1} stalled`);
     p.games++;
     if (!pot || started === 0) continue; // joined during a game: nothing of ours to compare
@@ -312,12 +366,21 @@ async function run(p: Player): Promise<void> {
     const chips = Number(
       (await post(p.settings, "ledgerChips", { id: p.record.id }, String(p.record.token))).chips,
     );
+    if (boots !== bootsAtReset) {
+      p.skipped++; // the next game began while the server was asked
+      continue;
+    }
     const s = p.logic.state;
     const mine = s.seats.currentPlayer;
     const held = [s.chips, p.record.chips, mine?.playerInfo.chips];
     if (held.some((c) => c !== chips))
       p.problems.push(`game ${shown.gameId}: balance ${held.join("/")}, server ${chips} (${p.ended.at(-1)})`);
-    const count = await serverSeats(p);
+    // a bot sitting down or leaving between games may be on its way to the screen: wait for it
+    let count = await serverSeats(p);
+    for (let i = 0; i < 10 && seated(s).length !== count; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      count = await serverSeats(p);
+    }
     if (seated(s).length !== count)
       p.problems.push(`game ${shown.gameId}: ${seated(s).length} seats, server ${count}`);
   }
@@ -333,8 +396,11 @@ describe("the table logic against the real server", () => {
       for (const p of [classic, variation]) {
         expect(p.unknown).toEqual([]);
         expect(p.problems).toEqual([]);
-        expect(p.gameIds.length).toBeGreaterThanOrEqual(GAMES - 1);
+        expect(p.gameIds.length).toBeGreaterThanOrEqual(GAMES - 2);
+        expect(p.reconnected).toBe(1);
+        expect(p.skipped).toBeLessThanOrEqual(2);
       }
+      expect(classic.rebuiltMidGame + variation.rebuiltMidGame).toBeGreaterThan(0);
       const done = { ...classic.actions };
       for (const [k, n] of Object.entries(variation.actions)) done[k] = (done[k] ?? 0) + n;
       // the player went through the main actions at least once
