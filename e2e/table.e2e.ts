@@ -21,8 +21,16 @@ async function seatChips(page: Page, id: number): Promise<string> {
 test("a classic table: games against the house bots with the real buttons", async ({ browser, server }) => {
   test.setTimeout(240_000);
   const me = await player(server);
-  const page = await phoneAt(browser, server);
-  await sitDown(page, me, "Classic");
+  const requests: string[] = [];
+  const page = await phoneAt(browser, server, undefined, requests);
+  let beforeTable: string[] = [];
+  await sitDown(page, me, "Classic", "10", () => {
+    beforeTable = [...requests];
+  });
+  // the login and the lobby download none of the game screens' code; the table loads its own
+  const gameCode = (path: string) => /\/static\/(screen|PlayingCard)-[^/]+\.js$/.test(path);
+  expect(beforeTable.filter(gameCode)).toEqual([]);
+  expect(requests.filter(gameCode).length).toBeGreaterThan(0);
   await expect(seat(page, me.id)).toContainText("₹");
   await shot(page, "classic-joined");
 

@@ -79,13 +79,16 @@ export async function player(server: TestServer, chips = 50_000): Promise<Seeded
   return account;
 }
 
+/** A phone-sized page of its own at the server; `requests` collects every address it asks for. */
 export async function phoneAt(
   browser: Browser,
   server: TestServer,
   size = { width: 844, height: 390 },
+  requests?: string[],
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 3, hasTouch: true });
   const page = await context.newPage();
+  if (requests) page.on("request", (r) => requests.push(new URL(r.url()).pathname));
   await pointAtServer(page, server);
   await page.goto(server.url);
   return page;
@@ -99,8 +102,10 @@ export async function sitDown(
   account: SeededAccount,
   kind: "Classic" | "Variation",
   boot = "10",
+  inLobby?: () => void, // runs once the lobby is shown, before the table is entered
 ) {
   await signIn(page, account);
+  inLobby?.();
   await page.getByRole("button", { name: kind }).click();
   await popup(page, "Select Boot").getByRole("button", { name: boot, exact: true }).click();
   const state = kind === "Classic" ? "gameplay" : "gameplay_variations";

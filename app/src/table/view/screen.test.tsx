@@ -127,3 +127,36 @@ describe("the table screen on the table logic", () => {
     expect(s.t.sent("startGameAfterDeal").map((p) => p.var_id)).toEqual([6]);
   });
 });
+
+describe("redrawing", () => {
+  it("a seat redraws only when its own record changes", async () => {
+    const { options } = await import("preact");
+    const drawn: string[] = [];
+    const hooks = options as unknown as {
+      __r?: (vnode: { type: unknown; props: { seat?: string } }) => void;
+    };
+    const before = hooks.__r;
+    hooks.__r = (vnode) => {
+      const name = (vnode.type as { name?: string })?.name;
+      if (name === "SidePlayerView") drawn.push(vnode.props.seat ?? "?");
+      if (name === "MainPlayerView") drawn.push("currentPlayer");
+      before?.(vnode);
+    };
+    try {
+      const s = await shown();
+      await s.redraw(() => s.t.join(mine(), [player("b", "slot2"), player("c", "slot3")]));
+      await s.redraw(() => s.t.startGame([mine(), player("b", "slot2"), player("c", "slot3")]));
+      drawn.length = 0;
+      await s.redraw(() =>
+        s.t.deliver("playerCardSeen", {
+          table_id: Number(s.t.user.table_id),
+          id: "c",
+          players: [],
+        }),
+      );
+      expect(drawn).toEqual(["seat3"]); // "c" sits in slot 3: seat3; its "Seen" is all that changed
+    } finally {
+      hooks.__r = before;
+    }
+  });
+});
