@@ -10,6 +10,7 @@ import { userInfo } from "../core/user";
 import { placeEnabled, possibleBet, scaleBet, stake } from "./betting";
 import { type AbContext, type AbSlot, isRecord } from "./context";
 import { abEvents } from "./events";
+import { verifyRow } from "./fairness";
 import { showHistory, showStakes } from "./history";
 import type { AbNotice } from "./notices";
 import { abDefaults } from "./state";
@@ -108,7 +109,10 @@ export class AndarBahar extends Observable implements ScreenLogic {
   /** The stakes of the n-th row of the shown history page. */
   getBetDetails = (n: number) => showStakes(this.ctx, n);
 
-  closeHistory = () => this.set({ historyOpen: false });
+  /** Checks the n-th row of the shown history page in the browser. */
+  verifyGame = (n: number) => verifyRow(this.ctx, this.state.historyGames[n]);
+
+  closeHistory = () => this.set({ historyOpen: false, verify: null });
   closeStakes = () => this.set({ stakesOpen: false });
 
   openMenu = () => this.set({ menuOpen: true });

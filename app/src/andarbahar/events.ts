@@ -9,6 +9,7 @@ import { wireRecord } from "../core/user";
 import { confirmStake, refreshChips, resetStakes, settle } from "./betting";
 import { type AbContext, isRecord, numberOf } from "./context";
 import { clearBoard, dealCard, dealJoker } from "./deal";
+import { watchDeals } from "./fairness";
 import { COUNTDOWN_MS } from "./notices";
 import type { AbState } from "./state";
 
@@ -76,7 +77,7 @@ function dealt(
  */
 export function gameEvents(ctx: AbContext): HandlerTable<AbOutPayloads> {
   const s = ctx.state;
-  return {
+  return watchDeals(ctx, {
     andarBaharJoined(payload) {
       s.gameId = numberOf(payload?.gameId) ?? 0;
       s.gameStarted = payload?.gameStarted === true;
@@ -149,7 +150,7 @@ export function gameEvents(ctx: AbContext): HandlerTable<AbOutPayloads> {
     settlement(payload) {
       settle(ctx, numberOf(payload?.gameId), sideOf(payload?.winnerType));
     },
-  };
+  });
 }
 
 /** The screen's whole table: the shared events as a game screen answers them, then the game's own. */

@@ -4,6 +4,7 @@ import type { AbHistoryRow, AbSide, AbStakeRow } from "../../../protocol/andarba
 import { ASSETS } from "../../../protocol/assets";
 import { AB_MAX_STAKE, AB_MIN_STAKE } from "../../../protocol/constants";
 import type { CardRecord } from "../../../protocol/records";
+import type { AbVerify, WatchedGame } from "./fairness";
 
 export const minBet = AB_MIN_STAKE; // 5
 export const maxBet = AB_MAX_STAKE; // 10500
@@ -66,6 +67,8 @@ export interface AbState {
   settingsOpen: boolean; // the Settings panel is shown
   historyOpen: boolean; // the game history popup is shown
   stakesOpen: boolean; // the stake popup is shown
+  verify: AbVerify | null; // the history's last Verify
+  watched: Map<number, WatchedGame>; // recent games as this screen showed them, for their check
 }
 
 export function abDefaults(): AbState {
@@ -106,5 +109,7 @@ export function abDefaults(): AbState {
     settingsOpen: false,
     historyOpen: false,
     stakesOpen: false,
+    verify: null,
+    watched: new Map(),
   };
 }

@@ -26,6 +26,7 @@ import * as betting from "./betting";
 import { type SlotName, type TableChannel, type TableContext, tableTimers } from "./context";
 import { channelTable, tableEvents } from "./events";
 import * as extras from "./extras";
+import * as fairness from "./fairness";
 import * as lifecycle from "./lifecycle";
 import { Notices } from "./notices";
 import * as showdown from "./showdown";
@@ -89,7 +90,8 @@ export class GamePlay extends Observable implements ScreenLogic {
       leave,
       timers: this.slots,
       force: "always",
-      greeted: () => this.channel.emit("joinTable", wireRecord(app.user())),
+      greeted: () =>
+        this.channel.emit("joinTable", { ...wireRecord(app.user()), clientSeed: this.state.fair.clientSeed }),
       serverMessage: (msg) => {
         this.state.serverMessage = msg;
       },
@@ -310,6 +312,17 @@ export class GamePlay extends Observable implements ScreenLogic {
     this.state.infoOpen = false;
     this.namedBack("");
     this.changed();
+  }
+  /** The Fairness popup, over the table info. */
+  fairness(open: boolean): void {
+    this.state.fair.open = open;
+    this.changed();
+  }
+  /** A seed the user typed; false (nothing sent) when it is not one. */
+  useClientSeed(text: string): boolean {
+    const ok = fairness.setClientSeed(this.ctx, text);
+    this.changed();
+    return ok;
   }
   openDealers(): void {
     this.state.dealersOpen = true;

@@ -12,6 +12,7 @@ import type { SharedHandlers } from "../core/sharedEvents";
 import * as betting from "./betting";
 import { forThisTable, type TableContext } from "./context";
 import * as extras from "./extras";
+import * as fairness from "./fairness";
 import * as lifecycle from "./lifecycle";
 import * as showdown from "./showdown";
 import * as sideShow from "./sideShow";
@@ -34,13 +35,20 @@ export function tableEvents(hooks: TableHooks): TableHandlers {
     successfulReconnection: lifecycle.successfulReconnection,
     newPlayerJoined: lifecycle.newPlayerJoined,
     playerLeft: lifecycle.playerLeft,
-    gameCountDown: lifecycle.gameCountDown,
+    gameCountDown: (ctx, e) => {
+      lifecycle.gameCountDown(ctx, e);
+      fairness.noteCommitment(ctx, e?.commitment);
+    },
     deal_player: lifecycle.dealPlayer,
     varPlaced: lifecycle.varPlaced,
     jokerPlaced: lifecycle.jokerPlaced,
     jack: lifecycle.jack,
     startNew: lifecycle.startNew,
-    startGameAfterBoot: lifecycle.startGameAfterBoot,
+    startGameAfterBoot: (ctx, e) => {
+      lifecycle.startGameAfterBoot(ctx, e);
+      const mine = ctx.state.seats.currentPlayer?.id;
+      if (mine && e?.cards) fairness.noteOwnCards(ctx, mine, e.cards[mine]?.cards);
+    },
     callbackForTurn: (ctx, e) => lifecycle.callbackForTurn(ctx, e, () => hooks.turnAlert(ctx)),
     resetTable: lifecycle.resetTable,
     notification: lifecycle.notification,
@@ -60,9 +68,9 @@ export function tableEvents(hooks: TableHooks): TableHandlers {
     sideShowClear: sideShow.sideShowClear,
 
     // showdown
-    showWinner: (ctx, e) => showdown.winner(ctx, "showWinner", e),
-    showWinner321: (ctx, e) => showdown.winner(ctx, "showWinner321", e),
-    winnerDone: (ctx, e) => showdown.winner(ctx, "winnerDone", e),
+    showWinner: (ctx, e) => withReveal(ctx, e, () => showdown.winner(ctx, "showWinner", e)),
+    showWinner321: (ctx, e) => withReveal(ctx, e, () => showdown.winner(ctx, "showWinner321", e)),
+    winnerDone: (ctx, e) => withReveal(ctx, e, () => showdown.winner(ctx, "winnerDone", e)),
     winnerDone321: () => {}, // accepted for the user's table; it changes nothing
 
     // dealer, tips, backgrounds and chat
@@ -109,4 +117,10 @@ export function channelTable(
     };
   }
   return out as Partial<HandlerTable<Arrivals>>;
+}
+
+/** A winner event of the user's table also reveals the game's seeds: they are checked here. */
+function withReveal(ctx: TableContext, e: TableOutPayloads["showWinner"], handle: () => void): void {
+  handle();
+  if (forThisTable(ctx, e?.table?.id)) fairness.noteReveal(ctx, e.fair, e.players);
 }

@@ -6,6 +6,7 @@
 
 import type { CardRecord } from "../../../protocol/records";
 import type { PlayerRecord, TableRecord } from "../../../protocol/table";
+import { type FairTrail, newFairTrail } from "./fairness";
 
 /** The five seats, clockwise from the user at the bottom centre. */
 export const SEAT_NAMES = ["currentPlayer", "seat2", "seat3", "seat4", "seat5"] as const;
@@ -117,6 +118,7 @@ export interface TableState {
   dealersOpen: boolean; // the Dealers list
   backgroundsOpen: boolean; // the Change Background popup
   serverMessage: string | null; // operator notice popup text; null while closed
+  fair: FairTrail; // the deals' seeds and their check
 }
 
 export const NULL_IMAGE = "images/null.png";
@@ -187,6 +189,7 @@ export function defaults(): TableState {
     dealersOpen: false,
     backgroundsOpen: false,
     serverMessage: null,
+    fair: newFairTrail(),
   };
 }
 

@@ -54,6 +54,7 @@ export function HistoryPopup({ logic }: { logic: AndarBahar }) {
               <th>Result</th>
               <th>Placed</th>
               <th>Won/Loss</th>
+              <th>Fair</th>
             </tr>
           </thead>
           <tbody>
@@ -67,11 +68,31 @@ export function HistoryPopup({ logic }: { logic: AndarBahar }) {
                   </button>
                 </td>
                 <td>{amountText(row.winAmount)}</td>
+                <td>
+                  <button type="button" class="ab-link" onClick={() => logic.verifyGame(n)}>
+                    Verify
+                  </button>
+                </td>
               </tr>
             ))}
           </tbody>
         </table>
       </div>
+      {s.verify && (
+        <div class={`ab-verify ${s.verify.ok === false ? "ab-verify-bad" : ""}`} role="status">
+          <p class="ab-verify-text">
+            Game {String(s.verify.gameId)}: {s.verify.text}
+          </p>
+          {s.verify.serverSeed && (
+            <dl class="ab-verify-seeds">
+              <dt>Commitment{s.verify.watched ? " (told on this screen)" : ""}</dt>
+              <dd>{s.verify.commitment}</dd>
+              <dt>Server seed</dt>
+              <dd>{s.verify.serverSeed}</dd>
+            </dl>
+          )}
+        </div>
+      )}
       <div class="ab-pager">
         <button type="button" class="ab-round" aria-label="Previous" onClick={logic.prevHistory}>
           <img src={ASSETS.andarBahar.historyBack} alt="" draggable={false} />

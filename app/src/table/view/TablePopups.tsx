@@ -69,6 +69,9 @@ export function TableInfoPopup({ m, ops }: Props) {
           <button type="button" class="kit-button kit-button-gold" onClick={() => ops.close("info")}>
             OK
           </button>
+          <button type="button" class="kit-button kit-button-gold" onClick={() => ops.fairness(true)}>
+            Fairness
+          </button>
         </div>
       </div>
     </div>

@@ -7,6 +7,7 @@ import { useObserved } from "../../core/ui/useObserved";
 import { ActionBar, SideShowBar } from "./ActionBar";
 import { Anchors } from "./anchors";
 import { Director } from "./anim/director";
+import { FairnessPopup } from "./FairnessPopup";
 import { MainPlayer } from "./MainPlayer";
 import type { TableScreenModel, TableScreenOperations } from "./model";
 import { SidePlayer } from "./SidePlayer";
@@ -171,6 +172,7 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
       )}
 
       <TableInfoPopup m={m} ops={ops} />
+      <FairnessPopup m={m} ops={ops} />
       <PlayerInfoPopup m={m} ops={ops} />
       <DealersPopup m={m} ops={ops} />
       <BackgroundPopup m={m} ops={ops} />

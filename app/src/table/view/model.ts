@@ -60,6 +60,23 @@ export interface TableScreenModel {
   userPhoto: string;
   userName: string;
   userChips: string; // "₹1.5 L"
+  fair: FairnessModel;
+}
+
+/** The Fairness popup: the coming deal's commitment, the user's seed and the last game's check. */
+export interface FairnessModel {
+  open: boolean;
+  next: string | null;
+  clientSeed: string;
+  last: {
+    gameId: number;
+    commitment: string;
+    serverSeed: string;
+    clientSeeds: string[];
+    checked: number;
+    verdict: string;
+    ok: boolean | null;
+  } | null;
 }
 
 export interface TableScreenOperations {
@@ -84,6 +101,8 @@ export interface TableScreenOperations {
   sound1(): void;
   vibrate1(): void;
   closeServerMessage(): void;
+  fairness(open: boolean): void;
+  useClientSeed(text: string): boolean;
   /** The screen's notices to play; returns the unsubscription. */
   onNotice(play: (notice: TableNotice) => void): () => void;
 }

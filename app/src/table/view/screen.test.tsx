@@ -63,7 +63,7 @@ describe("the table screen on the table logic", () => {
     expect(s.dialog("Settings")).toBeNull();
     await s.press("Info");
     expect(s.dialog("Classic")?.textContent).toBe(
-      "ClassicGame ModeNormal-ClassicBoot Amount₹5Blind Limit₹80Chaal Limit₹160Max Blinds4Pot Limit₹2,560OK",
+      "ClassicGame ModeNormal-ClassicBoot Amount₹5Blind Limit₹80Chaal Limit₹160Max Blinds4Pot Limit₹2,560OKFairness",
     );
     await s.press("OK");
     await s.press("Dealers");

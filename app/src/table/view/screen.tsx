@@ -9,6 +9,7 @@ import { useObserved } from "../../core/ui/useObserved";
 import { GamePlay } from "../ctrl";
 import type { TableState } from "../state";
 import type { TableNotice } from "./anim/plan";
+import { fairnessModel } from "./FairnessPopup";
 import type { Popups, TableScreenModel, TableScreenOperations } from "./model";
 import { chipsText } from "./seatLook";
 import { SeatRevisions } from "./seatRevisions";
@@ -80,6 +81,7 @@ export function modelOf(logic: GamePlay, revisions: SeatRevisions): TableScreenM
       display_chips_session: s.display_chips_session,
       display_chips_sessionl: s.display_chips_sessionl,
     } as Parameters<typeof chipsText>[0]),
+    fair: fairnessModel(s.fair),
   };
 }
 
@@ -122,6 +124,8 @@ export function operationsOf(logic: GamePlay): TableScreenOperations {
     sound1: () => logic.sound1(),
     vibrate1: () => logic.vibrate1(),
     closeServerMessage: () => logic.closeServerMessage(),
+    fairness: (open) => logic.fairness(open),
+    useClientSeed: (text) => logic.useClientSeed(text),
     onNotice: (play) => logic.notices.subscribe((n) => play(n as TableNotice)),
   };
 }

@@ -133,6 +133,7 @@ function modelFor(state: string): TableScreenModel {
     userPhoto: "images/headIcon1.jpg",
     userName: "4101",
     userChips: "₹1.48 L",
+    fair: { open: false, next: null, clientSeed: "story-seed", last: null },
   };
 }
 

@@ -1,0 +1,81 @@
+import { useState } from "preact/hooks";
+import { Popup } from "../../core/ui/kit";
+import { type FairTrail, verdictText } from "../fairness";
+import type { FairnessModel, TableScreenModel, TableScreenOperations } from "./model";
+
+export function fairnessModel(f: FairTrail): FairnessModel {
+  const c = f.last;
+  return {
+    open: f.open,
+    next: f.next,
+    clientSeed: f.clientSeed,
+    last: c && {
+      gameId: c.reveal.gameId,
+      commitment: c.reveal.commitment,
+      serverSeed: c.reveal.serverSeed,
+      clientSeeds: c.reveal.clientSeeds,
+      checked: c.checked,
+      verdict: verdictText(c),
+      ok: c.ok,
+    },
+  };
+}
+
+const Field = ({ name, value }: { name: string; value: string }) => (
+  <div class="tp-fair-field">
+    <dt>{name}</dt>
+    <dd class="tp-fair-hex">{value}</dd>
+  </div>
+);
+
+/** Seeds and the browser's own check of the last game's deal. */
+export function FairnessPopup({ m, ops }: { m: TableScreenModel; ops: TableScreenOperations }) {
+  const f = m.fair;
+  const [typed, setTyped] = useState("");
+  const [refused, setRefused] = useState(false);
+  if (!f.open) return null;
+  const last = f.last;
+  return (
+    <Popup title="Fairness" class="tp-fairness" onClose={() => ops.fairness(false)}>
+      <dl class="tp-fair-fields">
+        <Field name="Next deal's commitment" value={f.next ?? "told at the next countdown"} />
+        <Field name="Your seed" value={f.clientSeed} />
+      </dl>
+      <form
+        class="tp-fair-seed"
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          setRefused(!ops.useClientSeed(typed));
+        }}
+      >
+        <input
+          aria-label="Your own seed"
+          value={typed}
+          maxLength={64}
+          placeholder="letters, digits, - and _"
+          onInput={(ev) => setTyped((ev.target as HTMLInputElement).value)}
+        />
+        <button type="submit" class="kit-button kit-button-gold">
+          Use
+        </button>
+      </form>
+      {refused && <p class="tp-fair-note">A seed is 1 to 64 letters, digits, - or _.</p>}
+      {last ? (
+        <>
+          <dl class="tp-fair-fields">
+            <Field name="Game" value={String(last.gameId)} />
+            <Field name="Commitment" value={last.commitment} />
+            <Field name="Server seed" value={last.serverSeed} />
+            <Field name="Client seeds" value={last.clientSeeds.join(", ") || "none"} />
+          </dl>
+          <p class={`tp-fair-verdict ${last.ok === false ? "tp-fair-bad" : ""}`} role="status">
+            {last.verdict}
+          </p>
+          {last.ok && <p class="tp-fair-note">Hands checked: {last.checked}</p>}
+        </>
+      ) : (
+        <p class="tp-fair-verdict">{verdictText(null)}</p>
+      )}
+    </Popup>
+  );
+}
