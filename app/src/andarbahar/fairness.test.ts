@@ -29,9 +29,9 @@ async function verified(shown: AbFairRow["rows"], told?: string) {
   const k = await openAndarBahar((ms) => vi.advanceTimersByTimeAsync(ms));
   k.deliver("andarBaharGameCountDown");
   k.deliver("andarBaharNewGame", { gameId: 71, joker: fair.joker, commitment: told ?? fair.commitment });
-  shown.forEach((r, i) =>
-    k.deliver(i === shown.length - 1 ? "andarBaharResult" : "cardDistribution", { gameId: 71, ...r }),
-  );
+  shown.forEach((r, i) => {
+    k.deliver(i === shown.length - 1 ? "andarBaharResult" : "cardDistribution", { gameId: 71, ...r });
+  });
   k.fake.respond("abUserHistory", {
     status: "success",
     data: [{ id: 71, winnerType: fair.rows.at(-1)!.type, placedAmount: 0, winAmount: 0, fair }],
