@@ -29,6 +29,9 @@ describe("the generator", () => {
     expect(Buffer.from(nodeBlocks(SEED, ["alice", "bob"])(0)).toString("hex")).toBe(
       "c791a07d61276a27a6cc4ab8236fa39a9075d99637057b1f849572be501015bb",
     );
+    expect(Buffer.from(nodeBlocks(SEED, [])(0)).toString("hex")).toBe(
+      "8cc126a2f7e2601fefd2a4caf90b92a8b0539a7ffdeca026d77bbaa3d6b5b6ac",
+    );
     expect(await commitmentOf(SEED)).toBe("630dcd2966c4336691125448bbb25b4ff412a49c732db2c8abc1b8581bd710dd");
   });
 
