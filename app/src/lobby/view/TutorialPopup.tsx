@@ -109,11 +109,11 @@ export function TutorialPopup({ logic }: { logic: GameMenu }) {
         </ol>
         <h3>Fair deals</h3>
         <p>
-          Before each deal the server shows a commitment: the fingerprint of a secret seed it picked at random.
-          Your phone adds a seed of its own. After the game the server reveals its seed, and your phone checks
-          by itself that the seed matches the commitment and deals exactly the cards you saw. At a table open
-          the info and press Fairness; in Andar Bahar press Verify beside a game in the history. If anything
-          differs you read "This deal does not verify".
+          Before each deal the server shows a commitment: the fingerprint of a secret seed it picked at
+          random. Your phone adds a seed of its own. After the game the server reveals its seed, and your
+          phone checks by itself that the seed matches the commitment and deals exactly the cards you saw. At
+          a table open the info and press Fairness; in Andar Bahar press Verify beside a game in the history.
+          If anything differs you read "This deal does not verify".
         </p>
       </div>
     </Popup>
