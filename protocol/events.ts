@@ -67,6 +67,7 @@ export const TABLE_OUT = [
   "showWinner321",
   "winnerDone",
   "winnerDone321",
+  "lastHands",
   "dealerChanged",
   "bgChanged",
   "tipPlaced",

@@ -200,6 +200,12 @@ export interface WinnerPayload {
   fair?: TableFairReveal;
 }
 
+/** The receiver's last hands at this table, newest first (at most ten). */
+export interface LastHandsPayload {
+  tableId: number;
+  hands: { gameId: number; cards: CardRecord[]; won: boolean; net: number }[];
+}
+
 /** A finished game's seeds, and what its players need to check their deal. */
 export interface TableFairReveal extends FairReveal {
   gameId: number;
@@ -286,6 +292,7 @@ export interface TableOutPayloads {
   showWinner321: WinnerPayload;
   winnerDone: WinnerPayload;
   winnerDone321: { table: TableRecord };
+  lastHands: LastHandsPayload; // an addition: the user's last hands at this table
   dealerChanged: ExtraChangedPayload;
   bgChanged: ExtraChangedPayload;
   tipPlaced: TipPlacedPayload;

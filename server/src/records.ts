@@ -45,6 +45,8 @@ export type GameRecord = TeenPattiRecord | AndarBaharRecord;
 
 export interface GameRecords {
   save(r: GameRecord, at: number): Promise<void>;
+  /** A player's last hands at one table, newest first. */
+  lastHands(playerId: number, tableId: number, limit?: number): Promise<OwnHand[]>;
 }
 
 /** The user's own line of a recorded game. */
@@ -159,5 +161,21 @@ export class MemoryRecords implements GameRecords {
   readonly all: GameRecord[] = [];
   async save(r: GameRecord): Promise<void> {
     this.all.push(structuredClone(r));
+  }
+  async lastHands(playerId: number, tableId: number, limit = 10): Promise<OwnHand[]> {
+    const out: OwnHand[] = [];
+    for (const r of [...this.all].reverse()) {
+      if (r.kind !== "teenpatti" || r.tableId !== tableId) continue;
+      const s = r.seats.find((x) => x.playerId === playerId);
+      if (!s) continue;
+      out.push({
+        gameId: r.gameId,
+        cards: s.cards,
+        won: r.result.winners.includes(playerId),
+        net: r.result.nets[playerId] ?? 0,
+      });
+      if (out.length >= limit) break;
+    }
+    return out;
   }
 }

@@ -72,6 +72,7 @@ export function tableEvents(hooks: TableHooks): TableHandlers {
     showWinner321: (ctx, e) => withReveal(ctx, e, () => showdown.winner(ctx, "showWinner321", e)),
     winnerDone: (ctx, e) => withReveal(ctx, e, () => showdown.winner(ctx, "winnerDone", e)),
     winnerDone321: () => {}, // accepted for the user's table; it changes nothing
+    lastHands: (ctx, e) => (forThisTable(ctx, e?.tableId) ? fairness.noteLastHands(ctx, e) : undefined),
 
     // dealer, tips, backgrounds and chat
     dealerChanged: extras.dealerChanged,

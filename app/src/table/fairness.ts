@@ -5,7 +5,7 @@
 
 import { CLIENT_SEED, NOT_VERIFIED, verifyTeenPatti } from "../../../protocol/fair";
 import type { CardRecord } from "../../../protocol/records";
-import type { PlayerRecord, TableFairReveal } from "../../../protocol/table";
+import type { LastHandsPayload, PlayerRecord, TableFairReveal } from "../../../protocol/table";
 import type { TableContext } from "./context";
 
 export const VERIFIED = "This deal verifies: the seed matches its commitment and deals exactly these cards";
@@ -17,7 +17,10 @@ export interface FairCheck {
   problems: string[];
 }
 
+export type OwnHands = LastHandsPayload["hands"];
+
 export interface FairTrail {
+  hands: OwnHands; // the user's last hands at this table, newest first
   open: boolean;
   clientSeed: string; // the user's part of the coming deals
   next: string | null; // the commitment of the game under way or coming
@@ -33,6 +36,7 @@ export function randomClientSeed(): string {
 
 export const newFairTrail = (): FairTrail => ({
   open: false,
+  hands: [],
   clientSeed: randomClientSeed(),
   next: null,
   own: null,
@@ -96,4 +100,12 @@ export function setClientSeed(ctx: TableContext, text: string): boolean {
   ctx.state.fair.clientSeed = seed;
   ctx.emit("clientSeed", { seed });
   return true;
+}
+
+/** The server's list of the user's last hands here (shown in Player Info). */
+export function noteLastHands(ctx: TableContext, e: LastHandsPayload | undefined): void {
+  if (!Array.isArray(e?.hands)) return;
+  ctx.state.fair.hands = e.hands
+    .filter((h) => h && Array.isArray(h.cards) && typeof h.net === "number")
+    .slice(0, 10);
 }

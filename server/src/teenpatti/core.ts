@@ -83,6 +83,8 @@ export interface TableCore {
   chooseVariation(varId: number): Promise<void>;
   randomVariation(): number;
   maybeStart(): void;
+  /** The seat's last hands at this table (its Player Info). */
+  sendLastHands?(s: Seat): Promise<void>;
 }
 
 export interface ShowdownOptions {

@@ -619,8 +619,15 @@ describe("random play", () => {
           .concat(t.state.game?.joker ? [t.state.game.joker] : [])
           .concat(before);
         known.set(to, allowed);
+        // a player's Player Info lists its own earlier hands at this table, and only its own
+        const mayHold = [...allowed];
+        if (event === "lastHands" && viewer)
+          for (const r of k!.records.all)
+            if (r.kind === "teenpatti")
+              for (const held of r.seats)
+                if (held.playerId === viewer.playerId) mayHold.push(...(held.cards as CardRecord[]));
         for (const c of cardsIn(payload))
-          if (!allowed.some((a) => sameCard(a, c))) leaks.push(`${event} to ${to}: ${c.name} ${c.type}`);
+          if (!mayHold.some((a) => sameCard(a, c))) leaks.push(`${event} to ${to}: ${c.name} ${c.type}`);
       };
       k = makeTable({
         chips: Object.fromEntries(ids.map((id) => [id, 2_000])),

@@ -8,6 +8,7 @@
 
 import { VARIATIONS } from "../../../protocol/constants";
 import type { BetShown, PlayerLeftPayload, TableOutPayloads } from "../../../protocol/table";
+import { card } from "../cards";
 import { commit, cryptoSeeds, dealPack } from "../fair";
 import { cents, InsufficientChips } from "../ledger/port";
 import { plain, type TeenPattiRecord } from "../records";
@@ -513,6 +514,26 @@ export class TableEngine implements TableCore {
       await records.save(r, this.d.clock.now());
     } catch (err) {
       this.d.log.error({ err, table: this.id, game: g.id }, "game record not kept");
+      return;
+    }
+    for (const s of g.order) if (!s.bot && this.state.seats.includes(s)) await this.sendLastHands(s);
+  }
+
+  /** The seat's last ten hands at this table, for its Player Info. */
+  async sendLastHands(s: Seat): Promise<void> {
+    const records = this.d.records;
+    if (!records || s.bot || !s.connected) return;
+    try {
+      const hands = await records.lastHands(s.playerId, this.id, 10);
+      this.sendTo(s.key, "lastHands", {
+        tableId: this.id,
+        hands: hands.map((h) => ({
+          ...h,
+          cards: h.cards.map((c) => card(c.name as never, c.type as never)),
+        })),
+      });
+    } catch (err) {
+      this.d.log.warn({ err, table: this.id, player: s.playerId }, "last hands not read");
     }
   }
 

@@ -82,4 +82,16 @@ describe("a fair deal at the table", () => {
     const nets = Object.values(r.result.nets);
     expect(nets.reduce((a, b) => a + b, 0)).toBeCloseTo(-r.result.cut, 2);
   });
+
+  it("sends each player its own last hands at the table after the game, and nobody else's", async () => {
+    const k = await playedOut(6);
+    const r = k.records.all[0] as TeenPattiRecord;
+    for (const held of r.seats) {
+      const { hands } = k.last(`c${held.playerId}`, "lastHands");
+      expect(hands).toHaveLength(1);
+      expect(hands[0]).toMatchObject({ gameId: r.gameId, won: r.result.winners.includes(held.playerId) });
+      expect(hands[0].cards.map(({ name, type }) => ({ name, type }))).toEqual(held.cards);
+      expect(hands[0].net).toBe(r.result.nets[held.playerId]);
+    }
+  });
 });

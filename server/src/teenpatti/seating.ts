@@ -60,6 +60,7 @@ export async function seat(t: TableCore, j: Joiner, fresh: boolean): Promise<boo
   st.seats.sort((a, b) => a.slot - b.slot);
   if (!s.bot) sendJoined(t, s);
   t.emit("newPlayerJoined", (v) => playerRecord(st, s, v), s);
+  if (!s.bot) await t.sendLastHands?.(s);
   t.maybeStart();
   return true;
 }

@@ -1,7 +1,40 @@
 import { useState } from "preact/hooks";
+import { rupeeText } from "../../core/amount";
 import { Popup } from "../../core/ui/kit";
-import { type FairTrail, verdictText } from "../fairness";
+import { type FairTrail, type OwnHands, verdictText } from "../fairness";
 import type { FairnessModel, TableScreenModel, TableScreenOperations } from "./model";
+
+const SUIT = { club: "♣", diamond: "♦", heart: "♥", spade: "♠" } as Record<string, string>;
+
+export function handsModel(hands: OwnHands): TableScreenModel["playerInfo"]["hands"] {
+  return hands.map((h) => ({
+    gameId: h.gameId,
+    cards: h.cards.map((c) => `${c.name}${SUIT[c.type] ?? ""}`).join(" "),
+    result: h.won ? "Won" : "Lost",
+    net: `${h.net > 0 ? "+" : h.net < 0 ? "-" : ""}${rupeeText(Math.abs(h.net))}`,
+  }));
+}
+
+/** The user's last hands here, under the Player Info's stats. */
+export function LastHands({ hands }: { hands: TableScreenModel["playerInfo"]["hands"] }) {
+  if (hands.length === 0) return null;
+  return (
+    <>
+      <h3 class="tp-pi-head">Last Hands</h3>
+      <table class="tp-pi-hands">
+        <tbody>
+          {hands.map((h) => (
+            <tr key={h.gameId}>
+              <td>{h.cards}</td>
+              <td>{h.result}</td>
+              <td>{h.net}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
+  );
+}
 
 export function fairnessModel(f: FairTrail): FairnessModel {
   const c = f.last;

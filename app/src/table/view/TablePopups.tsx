@@ -2,6 +2,7 @@ import { ASSETS } from "../../../../protocol/assets";
 import { VARIATIONS } from "../../../../protocol/constants";
 import { rupeeText } from "../../core/amount";
 import { Popup, Switch } from "../../core/ui/kit";
+import { LastHands } from "./FairnessPopup";
 import type { TableScreenModel, TableScreenOperations } from "./model";
 
 type Props = { m: TableScreenModel; ops: TableScreenOperations };
@@ -104,6 +105,7 @@ export function PlayerInfoPopup({ m, ops }: Props) {
           <dd>{`${f.gamesWon}/${f.gamesPlayed}`}</dd>
         </div>
       </dl>
+      <LastHands hands={f.hands} />
     </Popup>
   );
 }

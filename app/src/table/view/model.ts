@@ -18,6 +18,8 @@ export interface PlayerInfoFigures {
   suffix: string;
   gamesWon: number;
   gamesPlayed: number;
+  /** The user's last hands at this table, newest first. */
+  hands: { gameId: number; cards: string; result: string; net: string }[];
 }
 
 /** The user's controls as the table logic offers them. */

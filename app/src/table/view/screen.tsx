@@ -9,7 +9,7 @@ import { useObserved } from "../../core/ui/useObserved";
 import { GamePlay } from "../ctrl";
 import type { TableState } from "../state";
 import type { TableNotice } from "./anim/plan";
-import { fairnessModel } from "./FairnessPopup";
+import { fairnessModel, handsModel } from "./FairnessPopup";
 import type { Popups, TableScreenModel, TableScreenOperations } from "./model";
 import { chipsText } from "./seatLook";
 import { SeatRevisions } from "./seatRevisions";
@@ -52,6 +52,7 @@ export function modelOf(logic: GamePlay, revisions: SeatRevisions): TableScreenM
       suffix: s.difference_display_s,
       gamesWon: s.gamesWon,
       gamesPlayed: s.gamesPlayed,
+      hands: handsModel(s.fair.hands),
     },
     limits: {
       boot: rupee(s.boot_display, s.boot_display_s),

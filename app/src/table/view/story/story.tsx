@@ -113,7 +113,7 @@ function modelFor(state: string): TableScreenModel {
       dealers: popup("dealers"),
       background: popup("background"),
     },
-    playerInfo: { won: true, difference: 2, suffix: " L", gamesWon: 3, gamesPlayed: 7 },
+    playerInfo: { won: true, difference: 2, suffix: " L", gamesWon: 3, gamesPlayed: 7, hands: [] },
     limits: { boot: "₹100", blind: "₹1,600", chaal: "₹3,200", pot: "₹51,200" },
     dealers: DEALER_PATHS.map((src, k) => ({
       src,
