@@ -118,6 +118,7 @@ export async function startTeenPatti(
       pacing,
       rakePercent,
       send: channel.send,
+      sendPacket: channel.sendPacket,
       log: ctx.log,
       onChange: () => {
         if (bots.enabled) t?.bots.onChange();

@@ -30,6 +30,7 @@ import { placeSideShow, respondSideShow } from "./sideshow";
 import { clearGame, type Game, type Seat, type TableState } from "./state";
 import { armTurn, PACKED, placeBet, placePack, seeCards, stopTurns } from "./turns";
 import { ownCards, playerRecord, playersFor, playersInShowOrder, tableRecord, varName } from "./view";
+import { EVERYONE, encodeShared } from "./wire";
 
 export type { Compare, EngineDeps, Send } from "./core";
 export type { Joiner } from "./seating";
@@ -130,8 +131,14 @@ export class TableEngine implements TableCore {
     to?: Audience,
   ): void {
     const wanted = typeof to === "function" ? to : (v: Seat) => v !== to;
-    for (const v of this.state.seats)
-      if (!v.bot && v.connected && wanted(v)) this.sendTo(v.key, event, build(v));
+    const viewers = this.state.seats.filter((v) => !v.bot && v.connected && wanted(v));
+    if (viewers.length === 0) return;
+    // built and encoded once; each receiver's own parts are filled into the text
+    const shared = encodeShared(event, build(EVERYONE));
+    const { sendPacket } = this.d;
+    for (const v of viewers)
+      if (sendPacket) sendPacket(v.key, shared.packet(v));
+      else this.sendTo(v.key, event, shared.payload(v) as TableOutPayloads[E]);
   }
   sendTo<E extends keyof TableOutPayloads>(key: string, event: E, payload: TableOutPayloads[E]): void {
     this.d.send(key, event, payload);
