@@ -21,8 +21,9 @@ export const TOO_FAST = "too many requests, try again later";
 
 /** Fastify with its body parsers, error replies and CORS; routes come from `addRoutes`. */
 export function createHttp(log: Logger, origins: string[]): FastifyInstance {
-  const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024 });
+  const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024, disableRequestLogging: true });
   app.register(fastifyFormbody);
+  logRequests(app as unknown as FastifyInstance, log);
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) req.log.error({ err }, "request failed");
@@ -45,6 +46,56 @@ export function createHttp(log: Logger, origins: string[]): FastifyInstance {
     }
   });
   return app as unknown as FastifyInstance;
+}
+
+/** How often the summary of the requests answered is logged. */
+export const REQUEST_SUMMARY_MS = 60_000;
+
+/**
+ * One line per refused or failed request and a periodic summary; every request on its own line
+ * only at debug.
+ */
+function logRequests(app: FastifyInstance, log: Logger): void {
+  let count = 0;
+  let refused = 0;
+  let failed = 0;
+  let totalMs = 0;
+  let slowestMs = 0;
+  app.addHook("onResponse", async (req, reply) => {
+    const code = reply.statusCode;
+    const ms = reply.elapsedTime;
+    count++;
+    totalMs += ms;
+    slowestMs = Math.max(slowestMs, ms);
+    const line = { method: req.method, url: req.url, code, ms: Math.round(ms * 10) / 10 };
+    if (code >= 500) {
+      failed++;
+      log.warn(line, "request failed");
+    } else if (code >= 400) {
+      refused++;
+      log.info(line, "request refused");
+    } else if (log.isLevelEnabled("debug")) log.debug(line, "request answered");
+  });
+  const summary = () => {
+    if (count === 0) return;
+    log.info(
+      {
+        requests: count,
+        refused,
+        failed,
+        meanMs: Math.round((totalMs / count) * 10) / 10,
+        slowestMs: Math.round(slowestMs),
+      },
+      "requests answered",
+    );
+    count = refused = failed = totalMs = slowestMs = 0;
+  };
+  const timer = setInterval(summary, REQUEST_SUMMARY_MS);
+  timer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    summary();
+  });
 }
 
 const sameKey = (a: string, b: string) =>
