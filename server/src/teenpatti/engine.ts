@@ -376,7 +376,7 @@ export class TableEngine implements TableCore {
       (v) => ({ ...this.tp(v), var_id: g.varId }),
       (v) => !v.entered,
     );
-    this.setPhaseTimer(dealTime(g.order.length), () => this.startBetting(g));
+    this.setPhaseTimer(dealTime(g.order.length, this.d.pacing), () => this.startBetting(g));
   }
 
   private startBetting(g: Game): void {
