@@ -305,14 +305,20 @@ export class TableEngine implements TableCore {
     const gameId = await this.d.ledger.openGame("teenpatti", String(this.id));
     const boot = bootFor(t.boot, varId);
     const order: Seat[] = [];
-    for (const s of clockwiseFrom(dealer.slot, eligible(this))) {
-      try {
-        [s.chips] = await this.d.ledger.apply([{ player: s.playerId, amount: -boot, kind: "boot", gameId }]);
+    // every boot in one transaction; one who cannot pay it sits this game out
+    const payers = clockwiseFrom(dealer.slot, eligible(this));
+    const paid = await this.d.ledger.applyEach(
+      payers.map((s) => ({ player: s.playerId, amount: -boot, kind: "boot" as const, gameId })),
+    );
+    payers.forEach((s, i) => {
+      const b = paid[i];
+      if (typeof b === "number") {
+        s.chips = b;
         order.push(s);
-      } catch (err) {
-        if (!(err instanceof InsufficientChips)) throw err;
       }
-    }
+    });
+    const failed = paid.find((b) => b instanceof Error && !(b instanceof InsufficientChips));
+    if (failed) throw failed;
     if (order.length < 2) {
       await refundBoots(this, gameId, order, boot);
       return this.toWaiting("Waiting for players");
