@@ -34,8 +34,13 @@ const hasTaskset = (() => {
 const tsx = ["--import", "tsx"];
 
 /** A node process on the given cores (all when taskset is missing), with an IPC channel. */
-function start(script: string, cores: string, env: Record<string, string> = {}): ChildProcess {
-  const args = [...tsx, join(here, "load", script)];
+function start(
+  script: string,
+  cores: string,
+  env: Record<string, string> = {},
+  flags: string[] = [],
+): ChildProcess {
+  const args = [...flags, ...tsx, join(here, "load", script)];
   const [cmd, argv] = hasTaskset
     ? ["taskset", ["-c", cores, process.execPath, ...args]]
     : [process.execPath, args];
@@ -146,33 +151,39 @@ async function gameLevel(players: number): Promise<Level> {
   const url = `sqlite:${join(dir, "load.db")}`;
   const stakers = Math.round(players * STAKERS_SHARE);
   const seeded = await seed(url, 1000, players + stakers, 1_000_000);
-  const server = start("serve.ts", String(SERVER_CORE), {
-    DATABASE_URL: url,
-    PORT: "0",
-    AB_PORT: "0",
-    HOST: "127.0.0.1",
-    BOTS: "0",
-    TURN_SECONDS: "10",
-    TP_COUNTDOWN_MS: "500",
-    TP_BET_PAUSE_MS: String(BET_PAUSE),
-    TP_SHOW_PAUSE_MS: "300",
-    TP_SHOW_WINNER_MS: "500",
-    TP_PACK_WINNER_MS: "500",
-    TP_CLASSIC_DEAL_MS: "300",
-    TP_SEAT_HOLD_MS: "600000",
-    AB_COUNTDOWN_SECONDS: "1",
-    AB_JOKER_SECONDS: "0.5",
-    AB_BET_SECONDS: "3",
-    AB_SECOND_STAGE_SECONDS: "1",
-    AB_LAST_CHANCE_SECONDS: "1",
-    AB_CARD_MS: "50",
-    AB_SETTLEMENT_SECONDS: "0.5",
-    AB_PAUSE_SECONDS: "0.5",
-    HTTP_REQUESTS_PER_MINUTE: "100000000",
-    SOCKET_EVENT_BURST: "100",
-    SOCKET_EVENTS_PER_SECOND: "50",
-    SOCKET_FLOOD_LIMIT: "1000",
-  });
+  const server = start(
+    "serve.ts",
+    String(SERVER_CORE),
+    {
+      DATABASE_URL: url,
+      PORT: "0",
+      AB_PORT: "0",
+      HOST: "127.0.0.1",
+      BOTS: "0",
+      TURN_SECONDS: "10",
+      TP_COUNTDOWN_MS: "500",
+      TP_BET_PAUSE_MS: String(BET_PAUSE),
+      TP_SHOW_PAUSE_MS: "300",
+      TP_SHOW_WINNER_MS: "500",
+      TP_PACK_WINNER_MS: "500",
+      TP_CLASSIC_DEAL_MS: "300",
+      TP_SEAT_HOLD_MS: "600000",
+      AB_COUNTDOWN_SECONDS: "1",
+      AB_JOKER_SECONDS: "0.5",
+      AB_BET_SECONDS: "3",
+      AB_SECOND_STAGE_SECONDS: "1",
+      AB_LAST_CHANCE_SECONDS: "1",
+      AB_CARD_MS: "50",
+      AB_SETTLEMENT_SECONDS: "0.5",
+      AB_PAUSE_SECONDS: "0.5",
+      HTTP_REQUESTS_PER_MINUTE: "100000000",
+      SOCKET_EVENT_BURST: "100",
+      SOCKET_EVENTS_PER_SECOND: "50",
+      SOCKET_FLOOD_LIMIT: "1000",
+    },
+    // LOAD_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server
+    (process.env.LOAD_SERVER_FLAGS ?? "").split(" ").filter(Boolean),
+  );
   try {
     const { httpPort, abPort } = await message<{ httpPort: number; abPort: number }>(server, (m) => m.ready);
     const ids = [...seeded.tokens.keys()];

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { z } from "zod";
 import type { Logger } from "../log";
 import type { Platform } from "../platform";
@@ -21,7 +21,7 @@ export const TOO_FAST = "too many requests, try again later";
 
 /** Fastify with its body parsers, error replies and CORS; routes come from `addRoutes`. */
 export function createHttp(log: Logger, origins: string[]): FastifyInstance {
-  const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024, disableRequestLogging: true });
+  const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024, logController: new QuietRequests() });
   app.register(fastifyFormbody);
   logRequests(app as unknown as FastifyInstance, log);
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
@@ -46,6 +46,12 @@ export function createHttp(log: Logger, origins: string[]): FastifyInstance {
     }
   });
   return app as unknown as FastifyInstance;
+}
+
+/** Fastify's own line at each request's start and end stays out; `logRequests` writes its own. */
+class QuietRequests extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(): void {}
 }
 
 /** How often the summary of the requests answered is logged. */
