@@ -19,7 +19,7 @@ import { PASSWORD, seed, totalChips } from "./load/seed";
 const here = dirname(fileURLToPath(import.meta.url));
 const LEVELS = (process.env.LOAD_LEVELS ?? "500,1000,2000,5000,10000").split(",").map(Number);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
-const STAKERS_SHARE = 0.2; // Andar Bahar players beside the table players
+const STAKERS_SHARE = Number(process.env.LOAD_STAKERS ?? 0.2); // Andar Bahar players beside the table players, per table player
 const BET_PAUSE = 300;
 const CORES = cpus().length;
 const SERVER_CORE = CORES - 1;
@@ -32,6 +32,9 @@ const hasTaskset = (() => {
 })();
 
 const tsx = ["--import", "tsx"];
+
+/** Client processes: enough that none of them is what holds a message back. */
+const workersFor = (players: number) => Math.max(1, Math.min(CORES - 1, Math.ceil(players / 100)));
 
 /** A node process on the given cores (all when taskset is missing), with an IPC channel. */
 function start(
@@ -60,6 +63,18 @@ const message = <T>(p: ChildProcess, test: (m: any) => boolean): Promise<T> =>
     p.on("message", on);
     p.once("exit", (code) => reject(new Error(`process ended (${code})`)));
   });
+
+/** Resolves once the process has ended (a profile is written on the way out), or after 20 s. */
+const exited = (p: ChildProcess) =>
+  p.exitCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, 20_000);
+        p.once("exit", () => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
 
 /** CPU seconds and resident bytes of a process, from /proc. */
 function usage(pid: number): { cpu: number; rss: number } {
@@ -114,6 +129,7 @@ interface Level {
   signInsPerSecond: number;
   logLines: number;
   logBytes: number;
+  loop: { p99: number; max: number }; // the server's event loop delay, ms
   samples: Record<string, unknown>;
 }
 
@@ -138,6 +154,7 @@ async function runWorkers(
   });
   await new Promise((r) => setTimeout(r, warm * 1000));
   const t0 = performance.now();
+  server.send({ measure: true });
   const u0 = usage(server.pid!);
   await new Promise((r) => setTimeout(r, (jobs[0].seconds - warm) * 1000));
   const u1 = usage(server.pid!);
@@ -147,7 +164,7 @@ async function runWorkers(
 }
 
 async function gameLevel(players: number): Promise<Level> {
-  const dir = mkdtempSync(join(tmpdir(), "load-"));
+  const dir = mkdtempSync(join(process.env.LOAD_DB_DIR ?? tmpdir(), "load-"));
   const url = `sqlite:${join(dir, "load.db")}`;
   const stakers = Math.round(players * STAKERS_SHARE);
   const seeded = await seed(url, 1000, players + stakers, 1_000_000);
@@ -211,7 +228,7 @@ async function gameLevel(players: number): Promise<Level> {
       byTable.get(tableId)!.push({ id, token });
     });
     const tables = [...byTable].map(([tableId, seats]) => ({ tableId, seats }));
-    const n = Math.max(1, Math.min(10, Math.ceil(players / 500)));
+    const n = workersFor(players);
     const warm = 6 + players / 1000;
     const seconds = warm + SECONDS;
     const stakerList = ids.slice(players).map((id) => ({ id, token: seeded.tokens.get(id)! }));
@@ -228,7 +245,11 @@ async function gameLevel(players: number): Promise<Level> {
     }));
     const run = await runWorkers(jobs, server, warm);
     server.send({ stop: true });
-    const stopped = await message<{ logBytes: number; logLines: number }>(server, (m) => m.stopped);
+    const stopped = await message<{ logBytes: number; logLines: number; loop: { p99: number; max: number } }>(
+      server,
+      (m) => m.stopped,
+    );
+    await exited(server);
     const db = openStore(url);
     // what a stop leaves open the next start refunds; done here, as that start would
     const ledger = new StoreLedger(db);
@@ -258,6 +279,7 @@ async function gameLevel(players: number): Promise<Level> {
       signInsPerSecond,
       logLines: stopped.logLines,
       logBytes: stopped.logBytes,
+      loop: stopped.loop,
       samples: Object.assign({}, ...run.reports.map((r) => r.samples)),
     };
   } finally {
@@ -281,7 +303,7 @@ async function bareLevel(players: number, samples: Record<string, unknown>) {
       tableId: i + 1,
       seats: Array.from({ length: 5 }, (_, k) => ({ id: i * 5 + k, token: "" })),
     }));
-    const n = Math.max(1, Math.min(10, Math.ceil(players / 500)));
+    const n = workersFor(players);
     const warm = 6 + players / 1000;
     const jobs: WorkerJob[] = split(tables, n).map((t) => ({
       mode: "bare",
@@ -338,7 +360,7 @@ export default async function bench(): Promise<void> {
       ].join(" "),
     );
     console.log(
-      `         chips ${l.chipsBefore} -> ${l.chipsAfter}; sign-in ${f(l.signInsPerSecond, 1)}/s; log ${l.logLines} lines, ${f(l.logBytes / 1e6, 1)} MB; bare ${bare ? `${f(bare.received)} msgs/s at ${f((100 * bare.cpu) / bare.window)} % cpu` : "-"}; load ${loadavg()[0].toFixed(1)}`,
+      `         chips ${l.chipsBefore} -> ${l.chipsAfter}; sign-in ${f(l.signInsPerSecond, 1)}/s; log ${l.logLines} lines, ${f(l.logBytes / 1e6, 1)} MB; server loop delay p99 ${f(l.loop.p99, 1)} ms, max ${f(l.loop.max)} ms; bare ${bare ? `${f(bare.received)} msgs/s at ${f((100 * bare.cpu) / bare.window)} % cpu` : "-"}; load ${loadavg()[0].toFixed(1)}`,
     );
     if (cpuPct > 95 || l.p99 > 250) {
       console.log("         the core is saturated; higher levels skipped");
