@@ -1,4 +1,6 @@
+import type SQLite from "better-sqlite3";
 import { CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
+import { sqliteOf } from "../store/db";
 import { isPostgres } from "../store/dialect";
 import type { Database } from "../store/schema";
 import { type ChipMove, type GameKind, InsufficientChips, type Ledger } from "./port";
@@ -30,10 +32,34 @@ type Db = Kysely<Database> | Transaction<Database>;
 const ROWS_PER_INSERT = 1000;
 
 /** The ledger on the store: every move is a row written in the transaction of its balance change. */
+/** `applyIn` on better-sqlite3 itself, in one of its transactions (rolled back by a throw). */
+function directApply(database: SQLite.Database, moveSql: string): (moves: ChipMove[]) => number[] {
+  const exists = database.prepare("select id from accounts where id = ?");
+  const row = database.prepare(
+    'insert into "ledger" ("account_id", "amount", "kind", "game_id", "counterpart", "at") values (?, ?, ?, ?, ?, ?)',
+  );
+  return database.transaction((moves: ChipMove[]) => {
+    // prepared on each run: the store's statement cache hands the same one back
+    const move = database.prepare(moveSql);
+    const balances: number[] = [];
+    for (const m of moves) {
+      const amount = toCents(m.amount);
+      const r = move.get(amount, m.player, amount) as { chips: number } | undefined;
+      if (!r) throw exists.get(m.player) ? new InsufficientChips(m.player) : new UnknownAccount(m.player);
+      balances.push(fromCents(r.chips));
+    }
+    const at = Date.now();
+    for (const m of moves)
+      row.run(m.player, toCents(m.amount), m.kind, m.gameId ?? null, m.counterpart ?? null, at);
+    return balances;
+  });
+}
+
 export class StoreLedger implements Ledger {
   private readonly postgres: boolean;
 
   private readonly moveSql: string;
+  private readonly direct?: (moves: ChipMove[]) => number[];
 
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = isPostgres(db);
@@ -49,6 +75,8 @@ export class StoreLedger implements Ledger {
     if (compiled.parameters.join() !== [AMOUNT, PLAYER, AMOUNT].join())
       throw new Error(`unexpected parameters of the balance change: ${compiled.sql}`);
     this.moveSql = compiled.sql;
+    const database = sqliteOf.get(db);
+    if (database) this.direct = directApply(database, this.moveSql);
   }
 
   async balance(player: number): Promise<number> {
@@ -61,6 +89,10 @@ export class StoreLedger implements Ledger {
   }
 
   apply(moves: ChipMove[]): Promise<number[]> {
+    const direct = this.direct;
+    // SQLite: the same statements straight on the database, while Kysely's one connection is
+    // held, so that no other transaction is open on it meanwhile
+    if (direct) return this.db.connection().execute(async () => direct(moves));
     return this.db.transaction().execute((trx) => this.applyIn(trx, moves));
   }
 

@@ -7,6 +7,9 @@ import type { Database } from "./schema";
 
 export type Store = Kysely<Database>;
 
+/** The SQLite database beneath a store that openStore made, for the few paths that run on it directly. */
+export const sqliteOf = new WeakMap<Store, SQLite.Database>();
+
 /** Opens the store that the URL names: "sqlite:<path>", "sqlite::memory:" or "postgres://...". */
 export function openStore(url: string): Store {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
@@ -34,7 +37,9 @@ export function openStore(url: string): Store {
   cacheStatements(database);
   database.pragma("busy_timeout = 5000");
   database.pragma("foreign_keys = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const store = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteOf.set(store, database);
+  return store;
 }
 
 /** Statements kept per SQL text: the hot queries are prepared once, not on every call. */
