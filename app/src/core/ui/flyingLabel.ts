@@ -26,6 +26,8 @@ export interface Flight {
   fadeIn?: number; // 400 unless told
   fadeOut?: number; // 400 unless told; 0 removes the label on arrival
   class?: string; // the label's look ("fly-chip", "fly-card", "fly-text", ...)
+  /** "center": the points are where the label's top centre goes, not its top-left corner. */
+  align?: "start" | "center";
   onDone?: () => void;
 }
 
@@ -83,6 +85,15 @@ export function flyLabel(flight: Flight): Promise<void> {
     willChange: "transform, opacity",
   });
   flyLayer().appendChild(label);
+  let from = flight.from;
+  let to = flight.to;
+  if (flight.align === "center") {
+    // one measurement when the label is made, none while it flies
+    const half = label.getBoundingClientRect().width / 2;
+    from = { x: from.x - half, y: from.y };
+    to = { x: to.x - half, y: to.y };
+    label.style.transform = at(from);
+  }
 
   const done = () => {
     label.remove();
@@ -98,13 +109,13 @@ export function flyLabel(flight: Flight): Promise<void> {
     });
   }
 
-  const from = at(flight.from);
-  const to = at(flight.to);
-  const keyframes: Keyframe[] = [{ offset: 0, opacity: 0, transform: from }];
-  if (fadeIn > 0) keyframes.push({ offset: fadeIn / total, opacity: 1, transform: from, easing: EASE });
-  else keyframes[0] = { offset: 0, opacity: 1, transform: from, easing: EASE };
-  keyframes.push({ offset: (fadeIn + move) / total, opacity: 1, transform: to });
-  if (fadeOut > 0) keyframes.push({ offset: 1, opacity: 0, transform: to });
+  const start = at(from);
+  const end = at(to);
+  const keyframes: Keyframe[] = [{ offset: 0, opacity: 0, transform: start }];
+  if (fadeIn > 0) keyframes.push({ offset: fadeIn / total, opacity: 1, transform: start, easing: EASE });
+  else keyframes[0] = { offset: 0, opacity: 1, transform: start, easing: EASE };
+  keyframes.push({ offset: (fadeIn + move) / total, opacity: 1, transform: end });
+  if (fadeOut > 0) keyframes.push({ offset: 1, opacity: 0, transform: end });
   else keyframes[keyframes.length - 1].offset = 1;
 
   const animation = label.animate(keyframes, { duration: total, fill: "forwards" });

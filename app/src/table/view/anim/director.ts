@@ -71,6 +71,7 @@ export class Director {
       to,
       duration: plan.duration,
       class: plan.look === "chip" ? "fly-chip" : plan.look === "card" ? "fly-card" : "fly-text",
+      align: plan.from.anchor === "underDealer" ? "center" : "start",
       onDone: plan.onDone,
     });
   }
