@@ -8,7 +8,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { Sessions } from "../../server/src/accounts/sessions";
 import { SignIn } from "../../server/src/accounts/sign-in";
+import { loadConfig } from "../../server/src/config";
 import { StoreLedger } from "../../server/src/ledger/store-ledger";
 import { openStore, type Store } from "../../server/src/store/db";
 import { Transfers } from "../../server/src/transfers/transfers";
@@ -44,7 +46,7 @@ async function measure(kind: string, url: string): Promise<void> {
   try {
     const ledger = new StoreLedger(db);
     const transfers = new Transfers(db, ledger, "UTC");
-    const signIn = new SignIn(db);
+    const signIn = new SignIn(db, new Sessions(db, loadConfig({}).settings.sessions));
     console.log(`${kind}:`);
     await timed("ledgerChips", (c, i) => ledger.balance(FIRST + ((c * 31 + i) % PLAYERS)));
     await timed("transfer round", async (c) => {

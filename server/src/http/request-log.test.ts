@@ -1,5 +1,6 @@
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
+import { loadConfig } from "../config";
 import { createLogger } from "../log";
 import { createHttp } from "./app";
 
@@ -11,7 +12,7 @@ function captured(level: string) {
       done();
     },
   });
-  const app = createHttp(createLogger(level, out), []);
+  const app = createHttp(createLogger(level, out), [], loadConfig({}).settings.connections);
   app.get("/ok", async () => ({ status: "success" }));
   app.get("/no", async (_req, reply) => reply.code(400).send({ status: "invalid" }));
   return { app, lines };
