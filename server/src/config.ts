@@ -159,6 +159,8 @@ const schema = z.object({
   TP_TIP_MS: ms(2000),
   TP_CHAT_MS: ms(1800),
   TP_SEAT_HOLD_MS: ms(60_000),
+  TP_DEAL_MS: ms(600),
+  TP_DEAL_PER_PLAYER_MS: ms(1000),
 
   AB_COUNTDOWN_SECONDS: seconds(6),
   AB_JOKER_SECONDS: seconds(2),
@@ -216,6 +218,8 @@ function gameSettingsOf(p: Parsed): GameSettings {
       chatFlag: p.TP_CHAT_MS,
       seatHold: p.TP_SEAT_HOLD_MS,
       turn: p.TURN_SECONDS,
+      deal: p.TP_DEAL_MS,
+      dealPerPlayer: p.TP_DEAL_PER_PLAYER_MS,
     },
     rakePercent: p.RAKE_PERCENT,
     bots: { enabled: p.BOTS, waitMs: p.BOT_WAIT_SECONDS, thinkMs: p.BOT_THINK_MS },

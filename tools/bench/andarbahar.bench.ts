@@ -7,7 +7,8 @@ import { cents } from "../../server/src/ledger/port";
 import { StoreLedger } from "../../server/src/ledger/store-ledger";
 
 const PLAYERS = 1000;
-const STAKES = 5000;
+const STAKES = 10_000;
+const ARRIVING_TOGETHER = 200;
 
 const ids = Array.from({ length: PLAYERS }, (_, i) => 1000 + i);
 
@@ -17,21 +18,38 @@ async function stakesAndSettlement(): Promise<void> {
   const k = await makeLoop({ db, seed: 7 });
   k.loop.start();
   await k.until("30SecRemain");
+  // the longest the event loop went without turning while the stakes arrived and settled
+  let longest = 0;
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const t = performance.now();
+    longest = Math.max(longest, t - last);
+    last = t;
+  }, 1);
   const t0 = performance.now();
-  const results = await Promise.all(
-    Array.from({ length: STAKES }, (_, i) =>
-      k.loop.placeStake(ids[i % PLAYERS], (i % 2) as 0 | 1, cents(5 + (i % 100) * 1.25)),
-    ),
-  );
+  // they arrive as a socket server reads them: a few hundred messages per turn of the event loop
+  const pending: Promise<{ ok: boolean }>[] = [];
+  for (let i = 0; i < STAKES; i++) {
+    if (i % ARRIVING_TOGETHER === 0) await new Promise((r) => setImmediate(r));
+    pending.push(k.loop.placeStake(ids[i % PLAYERS], (i % 2) as 0 | 1, cents(5 + (i % 100) * 1.25)));
+  }
+  const results = await Promise.all(pending);
   const ms = performance.now() - t0;
   const taken = results.filter((r) => r.ok).length;
   console.log(
     `stakes taken            ${((taken / ms) * 1000).toFixed(0).padStart(8)}/s  (${taken} of ${STAKES})`,
   );
+  const stakesLongest = longest;
+  longest = 0;
+  await k.until("stopTakingBets");
   const t1 = performance.now();
   await k.until("settlement");
+  clearInterval(ticker);
   console.log(
     `deal and settle a game  ${(performance.now() - t1).toFixed(0).padStart(8)} ms  (${STAKES} stakes of ${PLAYERS} players)`,
+  );
+  console.log(
+    `event loop held         ${stakesLongest.toFixed(0).padStart(8)} ms at most while the stakes came, ${longest.toFixed(0)} ms while settling`,
   );
   await k.loop.stop();
   await db.destroy();

@@ -4,6 +4,7 @@ import { type Random, seededRandom } from "../cards";
 import { commitmentOf, dealAndarBahar } from "../fair";
 import type { ChipMove, Ledger } from "../ledger/port";
 import { HOUSE_ACCOUNT } from "../ledger/port";
+import { STAKES_PER_BATCH } from "./loop";
 import { balanceOf, chipsInPlay, fakeChannel, makeLoop, PLAYERS, payloadsOf } from "./testkit";
 
 const STAGES = ["andarBaharNewGame", "30SecRemain", "20SecRemain", "lastBetChance", "stopTakingBets"];
@@ -314,6 +315,47 @@ describe("stakes", () => {
     expect(s.emitted.map((e) => e.event === "betPlacedAndarBahar" && e.payload.player.chips)).toEqual([
       30, 10, 5, 0,
     ]);
+    await k.loop.stop();
+  });
+});
+
+describe("stakes that arrive together", () => {
+  it("are each answered on their own: one short of chips is refused, the rest taken", async () => {
+    const k = await makeLoop();
+    k.loop.start();
+    await k.until("30SecRemain");
+    const before = await chipsInPlay(k.db);
+    // more than one batch, player 13 (50 chips) runs out in the middle of them
+    const sent = Array.from({ length: STAKES_PER_BATCH + 20 }, (_, i) => ({
+      player: [11, 12, 13][i % 3],
+      amount: 5,
+    }));
+    const results = await Promise.all(sent.map((x) => k.loop.placeStake(x.player, 0, x.amount)));
+    const taken13 = results.filter((r, i) => r.ok && sent[i].player === 13);
+    expect(taken13).toHaveLength(10);
+    expect(results.filter((r) => !r.ok).every((r) => !r.ok && r.reason === "insufficient balance")).toBe(
+      true,
+    );
+    expect(results.filter((r) => !r.ok)).toHaveLength(sent.filter((x) => x.player === 13).length - 10);
+    const rows = await k.db.selectFrom("ab_stakes").selectAll().execute();
+    expect(rows).toHaveLength(results.filter((r) => r.ok).length);
+    // each confirmation carries the balance after that stake
+    const chips11 = results.filter((_, i) => sent[i].player === 11).map((r) => (r.ok ? r.chips : -1));
+    expect(chips11).toEqual(chips11.map((_, j) => PLAYERS[11] - 5 * (j + 1)));
+    expect(await balanceOf(k.db, 13)).toBe(0);
+    expect(await chipsInPlay(k.db)).toBe(before);
+    await k.loop.stop();
+  });
+
+  it("whose rows cannot be written are all returned and refused", async () => {
+    const k = await makeLoop();
+    k.loop.start();
+    await k.until("30SecRemain");
+    const before = await Promise.all([11, 12].map((p) => balanceOf(k.db, p)));
+    k.store.addStakes = () => Promise.reject(new Error("store gone"));
+    const results = await Promise.all([11, 12, 11].map((p) => k.loop.placeStake(p, 1, 10)));
+    expect(results).toEqual(results.map(() => ({ ok: false, reason: "stake not recorded" })));
+    expect(await Promise.all([11, 12].map((p) => balanceOf(k.db, p)))).toEqual(before);
     await k.loop.stop();
   });
 });

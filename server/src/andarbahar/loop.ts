@@ -11,6 +11,9 @@ import { type Stake, settlementMoves, stakeAmountProblem } from "./rules";
 import type { Timings } from "./settings";
 import type { AbStore } from "./store";
 
+/** Stakes taken in one transaction; a batch holds the event loop a few milliseconds. */
+export const STAKES_PER_BATCH = 50;
+
 export type Phase = "idle" | "countdown" | "joker" | "betting" | "dealing" | "result";
 
 export type Broadcast = <E extends keyof AbOutPayloads>(event: E, payload: AbOutPayloads[E]) => void;
@@ -42,6 +45,8 @@ export class AndarBaharLoop {
   joker: CardRecord | null = null;
   private stakes: Stake[] = [];
   private readonly inflight = new Set<Promise<StakeResult>>();
+  private readonly waiting: { gameId: number; stake: Stake; resolve(r: StakeResult): void }[] = [];
+  private flushing = false;
   private timer: TimerHandle | undefined;
   private wake: (() => void) | undefined;
   private stopped = false;
@@ -79,7 +84,10 @@ export class AndarBaharLoop {
     if (this.phase !== "betting" || this.stopped) return { ok: false, reason: "betting is closed" };
     const problem = stakeAmountProblem(amount);
     if (problem) return { ok: false, reason: `stake ${problem}` };
-    const p = this.takeStake(this.gameId, { player, type, amount: cents(amount) });
+    const p = new Promise<StakeResult>((resolve) => {
+      this.waiting.push({ gameId: this.gameId, stake: { player, type, amount: cents(amount) }, resolve });
+      this.flushSoon();
+    });
     this.inflight.add(p);
     try {
       return await p;
@@ -88,37 +96,73 @@ export class AndarBaharLoop {
     }
   }
 
-  private async takeStake(gameId: number, stake: Stake): Promise<StakeResult> {
-    const { ledger, store, log, clock } = this.d;
-    let chips: number;
+  /**
+   * Stakes that arrive together are taken together, a batch at a time with the event loop free
+   * in between: one ledger transaction and one insert of stake rows per batch, each stake
+   * answered on its own.
+   */
+  private flushSoon(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => void this.flush());
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.waiting.splice(0, STAKES_PER_BATCH);
     try {
-      [chips] = await ledger.apply([
-        { player: stake.player, amount: -stake.amount, kind: "ab_stake", gameId },
-      ]);
-    } catch (e) {
-      if (e instanceof InsufficientChips) return { ok: false, reason: "insufficient balance" };
-      log.warn({ err: e, gameId, player: stake.player }, "stake not taken");
-      return { ok: false, reason: "stake not taken" };
-    }
-    try {
-      await store.addStake(gameId, stake, clock.now());
-    } catch (e) {
-      // the stake row is what settles the game; without it the chips go straight back
-      log.error({ err: e, gameId, player: stake.player }, "stake not recorded; returning it");
-      try {
-        [chips] = await ledger.apply([
-          { player: stake.player, amount: stake.amount, kind: "refund", gameId },
-        ]);
-      } catch (e2) {
-        log.error(
-          { err: e2, gameId, player: stake.player },
-          "stake not returned; the restart refunds the game",
+      for (const gameId of new Set(batch.map((w) => w.gameId))) {
+        const mine = batch.filter((w) => w.gameId === gameId);
+        const results = await this.takeStakes(
+          gameId,
+          mine.map((w) => w.stake),
         );
+        mine.forEach((w, i) => {
+          w.resolve(results[i]);
+        });
       }
-      return { ok: false, reason: "stake not recorded" };
+    } catch (e) {
+      this.d.log.error({ err: e }, "stakes not taken");
+      for (const w of batch) w.resolve({ ok: false, reason: "stake not taken" });
+    } finally {
+      this.flushing = false;
+      if (this.waiting.length > 0) this.flushSoon();
     }
-    this.stakes.push(stake);
-    return { ok: true, gameId, placed: stake.amount, type: stake.type, chips };
+  }
+
+  private async takeStakes(gameId: number, stakes: Stake[]): Promise<StakeResult[]> {
+    const { ledger, store, log, clock } = this.d;
+    let taken: (number | Error)[];
+    try {
+      taken = await ledger.applyEach(
+        stakes.map((s) => ({ player: s.player, amount: -s.amount, kind: "ab_stake", gameId })),
+      );
+    } catch (e) {
+      log.warn({ err: e, gameId, stakes: stakes.length }, "stakes not taken");
+      return stakes.map(() => ({ ok: false, reason: "stake not taken" }));
+    }
+    const results: StakeResult[] = taken.map((b, i) => {
+      if (!(b instanceof Error))
+        return { ok: true, gameId, placed: stakes[i].amount, type: stakes[i].type, chips: b };
+      if (b instanceof InsufficientChips) return { ok: false, reason: "insufficient balance" };
+      log.warn({ err: b, gameId, player: stakes[i].player }, "stake not taken");
+      return { ok: false, reason: "stake not taken" };
+    });
+    const kept = stakes.filter((_, i) => results[i].ok);
+    if (kept.length === 0) return results;
+    try {
+      await store.addStakes(gameId, kept, clock.now());
+    } catch (e) {
+      // the stake rows are what settle the game; without them the chips go straight back
+      log.error({ err: e, gameId, stakes: kept.length }, "stakes not recorded; returning them");
+      try {
+        await ledger.apply(kept.map((s) => ({ player: s.player, amount: s.amount, kind: "refund", gameId })));
+      } catch (e2) {
+        log.error({ err: e2, gameId }, "stakes not returned; the restart refunds the game");
+      }
+      return results.map((r) => (r.ok ? { ok: false, reason: "stake not recorded" } : r));
+    }
+    this.stakes.push(...kept);
+    return results;
   }
 
   /** Resolves true after ms, or false as soon as the loop is stopped. */

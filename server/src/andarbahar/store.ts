@@ -24,6 +24,25 @@ export class AbStore {
       .execute();
   }
 
+  /** The stakes of one game in one statement per thousand. */
+  async addStakes(gameId: number, stakes: Stake[], at: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < stakes.length; i += 1000)
+        await trx
+          .insertInto("ab_stakes")
+          .values(
+            stakes.slice(i, i + 1000).map((stake) => ({
+              game_id: gameId,
+              player_id: stake.player,
+              type: stake.type,
+              amount: toCents(stake.amount),
+              at,
+            })),
+          )
+          .execute();
+    });
+  }
+
   async addStake(gameId: number, stake: Stake, at: number): Promise<void> {
     await this.db
       .insertInto("ab_stakes")

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { z } from "zod";
 import type { Logger } from "../log";
 import type { Platform } from "../platform";
@@ -28,6 +28,7 @@ export function createHttp(log: Logger, origins: string[], limits: ConnectionLim
     serverOptions(limits);
   const app = Fastify({
     loggerInstance: log,
+    logController: new QuietRequests(),
     bodyLimit: 64 * 1024,
     requestTimeout,
     keepAliveTimeout,
@@ -35,6 +36,7 @@ export function createHttp(log: Logger, origins: string[], limits: ConnectionLim
     http: { headersTimeout, connectionsCheckingInterval },
   });
   app.register(fastifyFormbody);
+  logRequests(app as unknown as FastifyInstance, log);
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     if (err instanceof StoreBusy) {
       req.log.warn({ err }, "the store kept aborting a request's transaction");
@@ -61,6 +63,62 @@ export function createHttp(log: Logger, origins: string[], limits: ConnectionLim
     }
   });
   return app as unknown as FastifyInstance;
+}
+
+/** Fastify's own line at each request's start and end stays out; `logRequests` writes its own. */
+class QuietRequests extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(): void {}
+}
+
+/** How often the summary of the requests answered is logged. */
+export const REQUEST_SUMMARY_MS = 60_000;
+
+/**
+ * One line per refused or failed request and a periodic summary; every request on its own line
+ * only at debug.
+ */
+function logRequests(app: FastifyInstance, log: Logger): void {
+  let count = 0;
+  let refused = 0;
+  let failed = 0;
+  let totalMs = 0;
+  let slowestMs = 0;
+  app.addHook("onResponse", async (req, reply) => {
+    const code = reply.statusCode;
+    const ms = reply.elapsedTime;
+    count++;
+    totalMs += ms;
+    slowestMs = Math.max(slowestMs, ms);
+    const line = { method: req.method, url: req.url, code, ms: Math.round(ms * 10) / 10 };
+    if (code >= 500) {
+      failed++;
+      log.warn(line, "request failed");
+    } else if (code >= 400) {
+      refused++;
+      log.info(line, "request refused");
+    } else if (log.isLevelEnabled("debug")) log.debug(line, "request answered");
+  });
+  const summary = () => {
+    if (count === 0) return;
+    log.info(
+      {
+        requests: count,
+        refused,
+        failed,
+        meanMs: Math.round((totalMs / count) * 10) / 10,
+        slowestMs: Math.round(slowestMs),
+      },
+      "requests answered",
+    );
+    count = refused = failed = totalMs = slowestMs = 0;
+  };
+  const timer = setInterval(summary, REQUEST_SUMMARY_MS);
+  timer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    summary();
+  });
 }
 
 const sameKey = (a: string, b: string) =>

@@ -19,6 +19,17 @@ export class MemoryLedger implements Ledger {
     return this.applyNow(moves);
   }
 
+  async applyEach(moves: ChipMove[]): Promise<(number | Error)[]> {
+    return moves.map((m) => {
+      try {
+        return this.applyNow([m])[0];
+      } catch (e) {
+        if (e instanceof InsufficientChips) return e;
+        throw e;
+      }
+    });
+  }
+
   private applyNow(moves: ChipMove[]): number[] {
     const next = new Map(this.balances);
     const out: number[] = [];

@@ -55,6 +55,12 @@ export interface Ledger {
    * move's player, in the moves' order.
    */
   apply(moves: ChipMove[]): Promise<number[]>;
+  /**
+   * Writes each move on its own, all in one transaction: a move that would overdraw (or names no
+   * account) is left out with its error in its place, the others are made. Resolves to each
+   * move's new balance or its error, in the moves' order.
+   */
+  applyEach(moves: ChipMove[]): Promise<(number | Error)[]>;
   /** A new game id from the one sequence; the game is open until `settle`. */
   openGame(kind: GameKind, tableId?: string): Promise<number>;
   /** Applies the closing moves and marks the game settled, in one transaction; a second call does nothing and resolves to []. */

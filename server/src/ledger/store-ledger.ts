@@ -1,4 +1,6 @@
-import { type Kysely, sql, type Transaction } from "kysely";
+import type SQLite from "better-sqlite3";
+import { CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
+import { sqliteOf } from "../store/db";
 import { isPostgres } from "../store/dialect";
 import type { Database } from "../store/schema";
 import { inTransaction, lockAccounts } from "../store/transaction";
@@ -28,12 +30,54 @@ export interface LedgerRow {
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+const ROWS_PER_INSERT = 1000;
+
 /** The ledger on the store: every move is a row written in the transaction of its balance change. */
+/** `applyIn` on better-sqlite3 itself, in one of its transactions (rolled back by a throw). */
+function directApply(database: SQLite.Database, moveSql: string): (moves: ChipMove[]) => number[] {
+  const exists = database.prepare("select id from accounts where id = ?");
+  const row = database.prepare(
+    'insert into "ledger" ("account_id", "amount", "kind", "game_id", "counterpart", "at") values (?, ?, ?, ?, ?, ?)',
+  );
+  return database.transaction((moves: ChipMove[]) => {
+    // prepared on each run: the store's statement cache hands the same one back
+    const move = database.prepare(moveSql);
+    const balances: number[] = [];
+    for (const m of moves) {
+      const amount = toCents(m.amount);
+      const r = move.get(amount, m.player, amount) as { chips: number } | undefined;
+      if (!r) throw exists.get(m.player) ? new InsufficientChips(m.player) : new UnknownAccount(m.player);
+      balances.push(fromCents(r.chips));
+    }
+    const at = Date.now();
+    for (const m of moves)
+      row.run(m.player, toCents(m.amount), m.kind, m.gameId ?? null, m.counterpart ?? null, at);
+    return balances;
+  });
+}
+
 export class StoreLedger implements Ledger {
   private readonly postgres: boolean;
 
+  private readonly moveSql: string;
+  private readonly direct?: (moves: ChipMove[]) => number[];
+
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = isPostgres(db);
+    const AMOUNT = -111_111;
+    const PLAYER = -222_222;
+    const compiled = db
+      .updateTable("accounts")
+      .set({ chips: sql`chips + ${AMOUNT}` })
+      .where("id", "=", PLAYER)
+      .where(sql<boolean>`chips + ${AMOUNT} >= 0`)
+      .returning("chips")
+      .compile();
+    if (compiled.parameters.join() !== [AMOUNT, PLAYER, AMOUNT].join())
+      throw new Error(`unexpected parameters of the balance change: ${compiled.sql}`);
+    this.moveSql = compiled.sql;
+    const database = sqliteOf.get(db);
+    if (database) this.direct = directApply(database, this.moveSql);
   }
 
   async balance(player: number): Promise<number> {
@@ -46,52 +90,112 @@ export class StoreLedger implements Ledger {
   }
 
   apply(moves: ChipMove[]): Promise<number[]> {
+    const direct = this.direct;
+    // SQLite: the same statements straight on the database, while Kysely's one connection is
+    // held, so that no other transaction is open on it meanwhile
+    if (direct) return this.db.connection().execute(async () => direct(moves));
     return inTransaction(this.db, (trx) => this.applyIn(trx, moves));
   }
 
   /** Applies the moves inside the caller's transaction; throws (so the caller rolls back) when one cannot be made. */
   async applyIn(trx: Db, moves: ChipMove[]): Promise<number[]> {
     if (moves.length === 0) return [];
-    if (this.postgres)
-      await lockAccounts(
-        trx,
-        moves.map((m) => m.player),
-      );
+    await this.lock(trx, moves);
     const balances: number[] = [];
     for (const m of moves) {
-      const amount = toCents(m.amount);
-      const row = await trx
-        .updateTable("accounts")
-        .set({ chips: sql`chips + ${amount}` })
-        .where("id", "=", m.player)
-        .where(sql<boolean>`chips + ${amount} >= 0`)
-        .returning("chips")
-        .executeTakeFirst();
-      if (!row) {
-        const exists = await trx
-          .selectFrom("accounts")
-          .select("id")
-          .where("id", "=", m.player)
-          .executeTakeFirst();
-        throw exists ? new InsufficientChips(m.player) : new UnknownAccount(m.player);
-      }
-      balances.push(fromCents(row.chips));
+      const b = await this.move(trx, m);
+      if (b instanceof Error) throw b;
+      balances.push(b);
     }
-    const at = Date.now();
-    await trx
-      .insertInto("ledger")
-      .values(
-        moves.map((m) => ({
-          account_id: m.player,
-          amount: toCents(m.amount),
-          kind: m.kind,
-          game_id: m.gameId ?? null,
-          counterpart: m.counterpart ?? null,
-          at,
-        })),
-      )
-      .execute();
+    await this.rowsOf(trx, moves);
     return balances;
+  }
+
+  /**
+   * Moves that only add chips (payouts, refunds), with one balance change per account however
+   * many rows it gets; the balances come back per move, as `applyIn` gives them.
+   */
+  private async creditIn(trx: Db, moves: ChipMove[]): Promise<number[]> {
+    if (moves.length === 0) return [];
+    await this.lock(trx, moves);
+    const sums = new Map<number, number>();
+    for (const m of moves) sums.set(m.player, (sums.get(m.player) ?? 0) + toCents(m.amount));
+    const after = new Map<number, number>();
+    for (const [player, sum] of sums) {
+      const b = await this.move(trx, { player, amount: sum / 100, kind: "refund" });
+      if (b instanceof Error) throw b;
+      after.set(player, toCents(b));
+    }
+    // each move's balance is the final one less what the player's later moves added
+    const balances: number[] = new Array(moves.length);
+    for (let i = moves.length - 1; i >= 0; i--) {
+      const m = moves[i];
+      const b = after.get(m.player)!;
+      balances[i] = fromCents(b);
+      after.set(m.player, b - toCents(m.amount));
+    }
+    await this.rowsOf(trx, moves);
+    return balances;
+  }
+
+  applyEach(moves: ChipMove[]): Promise<(number | Error)[]> {
+    if (moves.length === 0) return Promise.resolve([]);
+    return inTransaction(this.db, async (trx) => {
+      await this.lock(trx, moves);
+      const out: (number | Error)[] = [];
+      // a refused move's update matched no row: it changed nothing, and the others go on
+      for (const m of moves) out.push(await this.move(trx, m));
+      await this.rowsOf(
+        trx,
+        moves.filter((_, i) => !(out[i] instanceof Error)),
+      );
+      return out;
+    });
+  }
+
+  /** Locks every touched account in the one order all money movements use (PostgreSQL). */
+  private async lock(trx: Db, moves: ChipMove[]): Promise<void> {
+    if (!this.postgres) return;
+    await lockAccounts(
+      trx,
+      moves.map((m) => m.player),
+    );
+  }
+
+  /** One balance change: the new balance, or why it was not made (nothing changed then). */
+  private async move(trx: Db, m: ChipMove): Promise<number | Error> {
+    const amount = toCents(m.amount);
+    // the hottest statement of the server: compiled once, run with each move's figures
+    const { rows } = await trx.executeQuery<{ chips: number }>(
+      CompiledQuery.raw(this.moveSql, [amount, m.player, amount]),
+    );
+    const row = rows[0];
+    if (row) return fromCents(row.chips);
+    const exists = await trx
+      .selectFrom("accounts")
+      .select("id")
+      .where("id", "=", m.player)
+      .executeTakeFirst();
+    return exists ? new InsufficientChips(m.player) : new UnknownAccount(m.player);
+  }
+
+  /** The ledger rows of the moves made, in chunks that stay within the databases' parameter limits. */
+  private async rowsOf(trx: Db, moves: ChipMove[]): Promise<void> {
+    const at = Date.now();
+    for (let i = 0; i < moves.length; i += ROWS_PER_INSERT)
+      await trx
+        .insertInto("ledger")
+        .values(
+          moves.slice(i, i + ROWS_PER_INSERT).map((m) => ({
+            account_id: m.player,
+            amount: toCents(m.amount),
+            kind: m.kind,
+            game_id: m.gameId ?? null,
+            counterpart: m.counterpart ?? null,
+            at,
+          })),
+        )
+        .execute();
   }
 
   async openGame(kind: GameKind, tableId?: string): Promise<number> {
@@ -112,7 +216,7 @@ export class StoreLedger implements Ledger {
         .where("open", "=", 1)
         .executeTakeFirst();
       if (Number(closed.numUpdatedRows) === 0) return [];
-      return this.applyIn(trx, moves);
+      return moves.every((m) => m.amount >= 0) ? this.creditIn(trx, moves) : this.applyIn(trx, moves);
     });
   }
 

@@ -7,6 +7,9 @@ import type { Database } from "./schema";
 
 export type Store = Kysely<Database>;
 
+/** The SQLite database beneath a store that openStore made, for the few paths that run on it directly. */
+export const sqliteOf = new WeakMap<Store, SQLite.Database>();
+
 /** Opens the store that the URL names: "sqlite:<path>", "sqlite::memory:" or "postgres://...". */
 export function openStore(url: string): Store {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
@@ -31,7 +34,31 @@ export function openStore(url: string): Store {
     database = new SQLite(file);
     database.pragma("journal_mode = WAL");
   }
+  cacheStatements(database);
   database.pragma("busy_timeout = 5000");
   database.pragma("foreign_keys = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const store = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteOf.set(store, database);
+  return store;
+}
+
+/** Statements kept per SQL text: the hot queries are prepared once, not on every call. */
+const STATEMENTS_KEPT = 500;
+
+function cacheStatements(database: SQLite.Database): void {
+  const prepare = database.prepare.bind(database);
+  const kept = new Map<string, SQLite.Statement>();
+  database.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement) {
+      // most recently used last, so that the first is the one to drop
+      kept.delete(source);
+      kept.set(source, statement);
+      return statement;
+    }
+    statement = prepare(source);
+    kept.set(source, statement);
+    if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+    return statement;
+  }) as typeof database.prepare;
 }

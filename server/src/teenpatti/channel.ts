@@ -14,6 +14,11 @@ type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): v
 
 type TableSocket = LobbySocket;
 
+/** The Socket.IO connection beneath a socket, which writes packets encoded beforehand. */
+interface RawSocket {
+  client: { _packet(packets: string[], opts: { preEncoded: true }): void };
+}
+
 /** The seat a connection joined (kept apart: the channel module clears the player on "endStartup"). */
 interface Joined {
   key: string;
@@ -200,6 +205,12 @@ export class TableChannel {
   send: Send = (key, event, payload) => {
     const socket = this.sockets.get(key);
     if (socket) emitEvent<TableOutPayloads, typeof event>(socket, event, payload);
+  };
+
+  /** Delivers an encoded packet as it is (the encoding is shared by the seats that see the same). */
+  sendPacket = (key: string, packet: string): void => {
+    const socket = this.sockets.get(key);
+    if (socket?.connected) (socket as unknown as RawSocket).client._packet([packet], { preEncoded: true });
   };
 
   attach(): () => void {

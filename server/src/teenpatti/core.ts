@@ -40,6 +40,11 @@ export interface EngineDeps {
   records?: GameRecords;
   /** Delivers one message to one seated player's connection (bots have none). */
   send: Send;
+  /**
+   * Delivers an event already encoded as a Socket.IO packet; when absent, events to the table go
+   * through `send` as the decoded payloads.
+   */
+  sendPacket?(key: string, packet: string): void;
   log: {
     info(o: unknown, m?: string): void;
     warn(o: unknown, m?: string): void;

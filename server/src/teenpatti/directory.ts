@@ -124,6 +124,7 @@ export async function startTeenPatti(
       seeds: options.seeds,
       records,
       send: channel.send,
+      sendPacket: channel.sendPacket,
       log: ctx.log,
       onChange: () => {
         if (bots.enabled) t?.bots.onChange();
@@ -158,10 +159,19 @@ export async function startTeenPatti(
       let t = mine;
       if (!t) {
         holds.delete(playerId);
+        // the holds counted once per table, not once per table and hold
+        const heldAt = new Map<number, number>();
+        const now = clock.now();
+        for (const [p, h] of holds) {
+          if (h.until < now) holds.delete(p);
+          else heldAt.set(h.tableId, (heldAt.get(h.tableId) ?? 0) + 1);
+        }
         const open_ = [...tables.values()]
           .filter(
             (x) =>
-              x.kind === kind && x.bootNumber === bootNumber && x.engine.freeSlots() - held(x.engine.id) > 0,
+              x.kind === kind &&
+              x.bootNumber === bootNumber &&
+              x.engine.freeSlots() - (heldAt.get(x.engine.id) ?? 0) > 0,
           )
           .sort(
             (a, b) =>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CardRecord } from "../../../protocol/records";
 import { seededRandom } from "../cards";
+import { gameSettings } from "../config";
 import { countedHand } from "./hands";
 import { dealTime } from "./rules";
 import { cardsIn, hand, makeTable, quietLog, sameCard } from "./testkit";
@@ -26,6 +27,16 @@ const bet = (k: Kit, key: string, amount = min(k, key)) => k.table.placeBet(key,
 const count = (k: Kit, to: string, event: string) => k.events(to).filter((e) => e === event).length;
 
 describe("a game's course", () => {
+  it("deals in the time the deal settings give", async () => {
+    const k = makeTable({ settings: { TP_DEAL_MS: "100", TP_DEAL_PER_PLAYER_MS: "50" } });
+    for (const id of [11, 12, 13]) await k.join(id);
+    await k.clock.advance(6000);
+    await k.table.startGameAfterDeal("c11", 0);
+    await k.untilBetting();
+    const at = (event: string) => k.sent.find((m) => m.to === "c11" && m.event === event)?.at;
+    expect(at("startGameAfterBoot")! - at("startNew")!).toBe(100 + 3 * 50);
+  });
+
   it("runs countdown, deal, boot and betting on the paced timeline", async () => {
     const k = makeTable();
     await k.join(11);
@@ -39,7 +50,7 @@ describe("a game's course", () => {
     expect(at("gameCountDown")).toBe(0);
     expect(at("deal_player")).toBe(6000);
     expect(at("startNew")).toBe(6000);
-    expect(at("startGameAfterBoot")).toBe(6000 + dealTime(3));
+    expect(at("startGameAfterBoot")).toBe(6000 + dealTime(3, gameSettings().pacing));
     expect(k.last("c11", "startNew").table.amount).toBe(30);
     expect(balance(k, 11)).toBe(9990);
     // the deal moves clockwise from the dealer: slot 2 acts first

@@ -32,6 +32,7 @@ import { placeSideShow, respondSideShow } from "./sideshow";
 import { clearGame, type Game, noteAction, type Seat, type TableState } from "./state";
 import { armTurn, PACKED, placeBet, placePack, seeCards, stopTurns } from "./turns";
 import { ownCards, playerRecord, playersFor, playersInShowOrder, tableRecord, varName } from "./view";
+import { EVERYONE, encodeShared } from "./wire";
 
 export type { Compare, EngineDeps, Send } from "./core";
 export type { Joiner } from "./seating";
@@ -135,8 +136,14 @@ export class TableEngine implements TableCore {
     to?: Audience,
   ): void {
     const wanted = typeof to === "function" ? to : (v: Seat) => v !== to;
-    for (const v of this.state.seats)
-      if (!v.bot && v.connected && wanted(v)) this.sendTo(v.key, event, build(v));
+    const viewers = this.state.seats.filter((v) => !v.bot && v.connected && wanted(v));
+    if (viewers.length === 0) return;
+    // built and encoded once; each receiver's own parts are filled into the text
+    const shared = encodeShared(event, build(EVERYONE));
+    const { sendPacket } = this.d;
+    for (const v of viewers)
+      if (sendPacket) sendPacket(v.key, shared.packet(v));
+      else this.sendTo(v.key, event, shared.payload(v) as TableOutPayloads[E]);
   }
   sendTo<E extends keyof TableOutPayloads>(key: string, event: E, payload: TableOutPayloads[E]): void {
     this.d.send(key, event, payload);
@@ -322,14 +329,20 @@ export class TableEngine implements TableCore {
     const gameId = await this.d.ledger.openGame("teenpatti", String(this.id));
     const boot = bootFor(t.boot, varId);
     const order: Seat[] = [];
-    for (const s of clockwiseFrom(dealer.slot, eligible(this))) {
-      try {
-        [s.chips] = await this.d.ledger.apply([{ player: s.playerId, amount: -boot, kind: "boot", gameId }]);
+    // every boot in one transaction; one who cannot pay it sits this game out
+    const payers = clockwiseFrom(dealer.slot, eligible(this));
+    const paid = await this.d.ledger.applyEach(
+      payers.map((s) => ({ player: s.playerId, amount: -boot, kind: "boot" as const, gameId })),
+    );
+    payers.forEach((s, i) => {
+      const b = paid[i];
+      if (typeof b === "number") {
+        s.chips = b;
         order.push(s);
-      } catch (err) {
-        if (!(err instanceof InsufficientChips)) throw err;
       }
-    }
+    });
+    const failed = paid.find((b) => b instanceof Error && !(b instanceof InsufficientChips));
+    if (failed) throw failed;
     if (order.length < 2) {
       await refundBoots(this, gameId, order);
       return this.toWaiting("Waiting for players");
@@ -401,7 +414,7 @@ export class TableEngine implements TableCore {
       (v) => ({ ...this.tp(v), var_id: g.varId }),
       (v) => !v.entered,
     );
-    this.setPhaseTimer(dealTime(g.order.length), () => this.startBetting(g));
+    this.setPhaseTimer(dealTime(g.order.length, this.d.pacing), () => this.startBetting(g));
   }
 
   private startBetting(g: Game): void {

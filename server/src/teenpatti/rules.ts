@@ -79,7 +79,10 @@ export interface Pacing {
   chatFlag: number; // msgSent -> the seat's message mark goes down
   seatHold: number; // a seat the lobby chose is held this long for the table screen to join
   turn: number; // a turn's time
+  deal: number; // startNew -> startGameAfterBoot: the boot flight, whoever plays
+  dealPerPlayer: number; // and this much more for each player dealt in
 }
 
 /** startNew -> startGameAfterBoot: the boot flight and the deal of n players. */
-export const dealTime = (n: number): number => 600 + 600 * n + 400 * (n - 1) + 400;
+export const dealTime = (n: number, p: Pick<Pacing, "deal" | "dealPerPlayer">): number =>
+  p.deal + p.dealPerPlayer * n;

@@ -259,7 +259,7 @@ describe("a reconnection", () => {
     const k = await betting(3);
     await k.table.disconnected("c11");
     await k.table.placePack("c12"); // c11 is still in: its seat is held through the game
-    await k.clock.advance(pacing.turn + dealTime(3));
+    await k.clock.advance(pacing.turn + dealTime(3, pacing));
     expect(k.table.seat("c11")).toBeUndefined();
     const bye = k.table.farewell("c11");
     expect(bye).toMatchObject({ removedPlayer: { id: "c11" }, players: [], resetTimer: false });

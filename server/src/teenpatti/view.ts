@@ -9,6 +9,7 @@ import { amountDisplay, chipDisplay, limitDisplay } from "./display";
 import { countedHand } from "./hands";
 import { bootFor, maySee, showAvailable, sideShowAllowed } from "./rules";
 import type { Game, Seat, TableState } from "./state";
+import { EVERYONE, PerViewer } from "./wire";
 
 export const inGame = (g: Game | null): Seat[] => (g ? g.order.filter((s) => s.active && !s.packed) : []);
 
@@ -83,9 +84,19 @@ const shownCards = (s: Seat, g: Game | null) =>
 export const maySeeCards = (s: Seat, viewer: Seat | null): boolean =>
   s.revealed || (!!viewer && (viewer === s || s.shownTo.has(viewer.key)));
 
+function cardSetFor(t: TableState, s: Seat, viewer: Seat | null): PlayerRecord["cardSet"] {
+  if (!s.cards) return null;
+  if (!maySeeCards(s, viewer)) return { cards: [], closed: true };
+  return { cards: shownCards(s, t.game), closed: !(s.revealed || viewer !== s || s.seen) };
+}
+
 export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): PlayerRecord {
   const g = t.game;
-  const visible = maySeeCards(s, viewer);
+  // revealed cards read the same for everyone; hidden ones are filled in for each receiver
+  const cardSet =
+    viewer === EVERYONE && s.cards && !s.revealed
+      ? (new PerViewer((v) => cardSetFor(t, s, v)) as unknown as PlayerRecord["cardSet"])
+      : cardSetFor(t, s, viewer);
   const [lastBetShown, lastBetSuffix] = s.lastBet === "" ? ["" as const, ""] : amountDisplay(s.lastBet);
   return {
     id: s.key,
@@ -104,11 +115,7 @@ export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): Playe
     turn: onTurn(g) === s && g?.phase === "betting",
     winner: s.winner,
     deal: t.dealer === s,
-    cardSet: !s.cards
-      ? null
-      : visible
-        ? { cards: shownCards(s, g), closed: !(s.revealed || viewer !== s || s.seen) }
-        : { cards: [], closed: true },
+    cardSet,
     cardsSeen: s.seen,
     lastAction: s.lastAction,
     lastBet: lastBetShown,
@@ -142,5 +149,6 @@ export const playersInShowOrder = (t: TableState, g: Game, viewer: Seat | null):
 
 /** The receiver's own cards only. */
 export function ownCards(viewer: Seat): CardsMap {
+  if (viewer === EVERYONE) return new PerViewer(ownCards) as unknown as CardsMap;
   return viewer.cards ? { [viewer.key]: { cards: viewer.cards } } : {};
 }

@@ -1,0 +1,68 @@
+/**
+ * One table event encoded once for all its receivers. The payload is built once, for no one in
+ * particular; the parts that differ by receiver (a seat's own cards, the table id as that client
+ * sent it) are left as marks in the encoded text and filled in for each receiver, so that each
+ * gets exactly the JSON its own view would have encoded, and only its own secrets.
+ */
+
+import { randomBytes } from "node:crypto";
+import type { Seat } from "./state";
+
+/** A part of a payload that each receiver sees its own way. */
+export class PerViewer<T = unknown> {
+  constructor(readonly of: (viewer: Seat) => T) {}
+
+  toJSON(): string {
+    if (!collecting) throw new Error("a per-receiver part outside a shared encoding");
+    return `\u0001${NONCE}${collecting.push(this) - 1}\u0001`;
+  }
+}
+
+// Marks are control characters, which JSON always escapes, and a nonce nobody can guess, so no
+// text a player typed can pass for one.
+const NONCE = randomBytes(6).toString("hex");
+const MARK = new RegExp(`"\\\\u0001${NONCE}(\\d+)\\\\u0001"`);
+let collecting: PerViewer[] | null = null;
+
+/**
+ * The seat the shared build sees as its receiver: whatever depends on the receiver comes out of
+ * the view functions as a PerViewer.
+ */
+export const EVERYONE: Seat = Object.freeze({
+  key: "\u0000everyone",
+  tableIdEcho: new PerViewer((v) => v.tableIdEcho) as unknown as number,
+}) as Seat;
+
+export interface SharedEvent {
+  /** The Socket.IO packet text for one receiver ("2" and the event array). */
+  packet(viewer: Seat): string;
+  /** The payload one receiver gets, decoded again (for senders that take objects). */
+  payload(viewer: Seat): unknown;
+}
+
+export function encodeShared(event: string, payload: unknown): SharedEvent {
+  collecting = [];
+  let text: string;
+  let slots: PerViewer[];
+  try {
+    text = JSON.stringify(payload === undefined ? [event] : [event, payload]);
+  } finally {
+    slots = collecting;
+    collecting = null;
+  }
+  // even pieces are shared text, odd ones the index of a per-receiver part
+  const pieces = slots.length ? text.split(new RegExp(MARK.source, "g")) : [text];
+  const body = (v: Seat): string => {
+    if (pieces.length === 1) return pieces[0];
+    let out = pieces[0];
+    for (let i = 1; i < pieces.length; i += 2) {
+      const own = slots[Number(pieces[i])].of(v);
+      out += (own === undefined ? "null" : JSON.stringify(own)) + pieces[i + 1];
+    }
+    return out;
+  };
+  return {
+    packet: (v) => `2${body(v)}`,
+    payload: (v) => (JSON.parse(body(v)) as unknown[])[1],
+  };
+}

@@ -1,0 +1,370 @@
+/**
+ * The server under load, as an operator runs it: the server pinned to one core, worker processes
+ * of real socket.io clients on the others, full tables of five acting 10 to 30 ms after their
+ * turn, Andar Bahar players staking every game; then a bare Socket.IO server on the same core
+ * sending the same payloads to the same rooms. Levels: LOAD_LEVELS (players, comma-separated),
+ * LOAD_SECONDS per level. Everything runs on loopback and stops by itself.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { OPERATIONS } from "../../protocol/http";
+import { StoreLedger } from "../../server/src/ledger/store-ledger";
+import { openStore } from "../../server/src/store/db";
+import type { WorkerJob, WorkerReport } from "./load/clients";
+import { PASSWORD, seed, totalChips } from "./load/seed";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const LEVELS = (process.env.LOAD_LEVELS ?? "500,1000,2000,5000,10000").split(",").map(Number);
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
+const STAKERS_SHARE = Number(process.env.LOAD_STAKERS ?? 0.2); // Andar Bahar players beside the table players, per table player
+const BET_PAUSE = 300;
+const CORES = cpus().length;
+const SERVER_CORE = CORES - 1;
+const hasTaskset = (() => {
+  try {
+    return readFileSync("/usr/bin/taskset").length > 0;
+  } catch {
+    return false;
+  }
+})();
+
+const tsx = ["--import", "tsx"];
+
+/** Client processes: enough that none of them is what holds a message back. */
+const workersFor = (players: number) => Math.max(1, Math.min(CORES - 1, Math.ceil(players / 100)));
+
+/** A node process on the given cores (all when taskset is missing), with an IPC channel. */
+function start(
+  script: string,
+  cores: string,
+  env: Record<string, string> = {},
+  flags: string[] = [],
+): ChildProcess {
+  const args = [...flags, ...tsx, join(here, "load", script)];
+  const [cmd, argv] = hasTaskset
+    ? ["taskset", ["-c", cores, process.execPath, ...args]]
+    : [process.execPath, args];
+  return spawn(cmd, argv, {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    env: { ...process.env, ...env },
+  });
+}
+
+const message = <T>(p: ChildProcess, test: (m: any) => boolean): Promise<T> =>
+  new Promise((resolve, reject) => {
+    const on = (m: any) => {
+      if (!test(m)) return;
+      p.off("message", on);
+      resolve(m);
+    };
+    p.on("message", on);
+    p.once("exit", (code) => reject(new Error(`process ended (${code})`)));
+  });
+
+/** Resolves once the process has ended (a profile is written on the way out), or after 20 s. */
+const exited = (p: ChildProcess) =>
+  p.exitCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, 20_000);
+        p.once("exit", () => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+
+/** CPU seconds and resident bytes of a process, from /proc. */
+function usage(pid: number): { cpu: number; rss: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const cpu = (Number(f[11]) + Number(f[12])) / 100;
+  const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
+  return { cpu, rss };
+}
+
+const pct = (xs: number[], p: number) =>
+  xs.length ? xs[Math.min(xs.length - 1, Math.floor(xs.length * p))] : NaN;
+
+async function post(port: number, op: keyof typeof OPERATIONS, body: unknown, token?: string) {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const r = await fetch(`http://127.0.0.1:${port}${OPERATIONS[op].path}`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify(body),
+  });
+  return r.text();
+}
+
+/** Runs a pool of async jobs, n at a time. */
+async function pool<T>(items: T[], n: number, f: (x: T) => Promise<void>): Promise<void> {
+  let i = 0;
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (i < items.length) await f(items[i++]);
+    }),
+  );
+}
+
+interface Level {
+  players: number;
+  actionsPerSecond: number;
+  received: number;
+  cpu: number;
+  window: number;
+  p50: number;
+  p99: number;
+  p999: number;
+  rssPerConnection: number;
+  lost: number;
+  seatFailed: number;
+  stakes: number;
+  stakesLost: number;
+  chipsEqual: boolean;
+  chipsBefore: number;
+  chipsAfter: number;
+  signInsPerSecond: number;
+  logLines: number;
+  logBytes: number;
+  loop: { p99: number; max: number }; // the server's event loop delay, ms
+  samples: Record<string, unknown>;
+}
+
+function split<T>(xs: T[], n: number): T[][] {
+  const out: T[][] = Array.from({ length: n }, () => []);
+  xs.forEach((x, i) => {
+    out[i % n].push(x);
+  });
+  return out;
+}
+
+async function runWorkers(
+  jobs: WorkerJob[],
+  server: ChildProcess,
+  warm: number,
+): Promise<{ reports: WorkerReport[]; cpu: number; window: number; rssBefore: number; rssAfter: number }> {
+  const rssBefore = usage(server.pid!).rss;
+  const workers = jobs.map(() => start("clients.ts", hasTaskset ? `0-${SERVER_CORE - 1}` : ""));
+  const done = workers.map((w) => message<WorkerReport>(w, (m) => "latencies" in m));
+  workers.forEach((w, i) => {
+    w.send(jobs[i]);
+  });
+  await new Promise((r) => setTimeout(r, warm * 1000));
+  const t0 = performance.now();
+  server.send({ measure: true });
+  const u0 = usage(server.pid!);
+  await new Promise((r) => setTimeout(r, (jobs[0].seconds - warm) * 1000));
+  const u1 = usage(server.pid!);
+  const window = (performance.now() - t0) / 1000;
+  const reports = await Promise.all(done);
+  return { reports, cpu: u1.cpu - u0.cpu, window, rssBefore, rssAfter: u1.rss };
+}
+
+async function gameLevel(players: number): Promise<Level> {
+  const dir = mkdtempSync(join(process.env.LOAD_DB_DIR ?? tmpdir(), "load-"));
+  const url = `sqlite:${join(dir, "load.db")}`;
+  const stakers = Math.round(players * STAKERS_SHARE);
+  const seeded = await seed(url, 1000, players + stakers, 1_000_000);
+  const server = start(
+    "serve.ts",
+    String(SERVER_CORE),
+    {
+      DATABASE_URL: url,
+      PORT: "0",
+      AB_PORT: "0",
+      HOST: "127.0.0.1",
+      BOTS: "0",
+      TURN_SECONDS: "10",
+      TP_COUNTDOWN_MS: "500",
+      TP_BET_PAUSE_MS: String(BET_PAUSE),
+      TP_SHOW_PAUSE_MS: "300",
+      TP_SHOW_WINNER_MS: "500",
+      TP_PACK_WINNER_MS: "500",
+      TP_CLASSIC_DEAL_MS: "300",
+      TP_SEAT_HOLD_MS: "600000",
+      AB_COUNTDOWN_SECONDS: "1",
+      AB_JOKER_SECONDS: "0.5",
+      AB_BET_SECONDS: "3",
+      AB_SECOND_STAGE_SECONDS: "1",
+      AB_LAST_CHANCE_SECONDS: "1",
+      AB_CARD_MS: "50",
+      AB_SETTLEMENT_SECONDS: "0.5",
+      AB_PAUSE_SECONDS: "0.5",
+      HTTP_REQUESTS_PER_MINUTE: "100000000",
+      SOCKET_EVENT_BURST: "100",
+      SOCKET_EVENTS_PER_SECOND: "50",
+      SOCKET_FLOOD_LIMIT: "1000",
+    },
+    // LOAD_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server
+    (process.env.LOAD_SERVER_FLAGS ?? "").split(" ").filter(Boolean),
+  );
+  try {
+    const { httpPort, abPort } = await message<{ httpPort: number; abPort: number }>(server, (m) => m.ready);
+    const ids = [...seeded.tokens.keys()];
+    // a few sign-ins over HTTP as the app makes them (scrypt bound; the rest use seeded sessions)
+    const signIns = ids.slice(0, 20);
+    const s0 = performance.now();
+    await pool(signIns, 4, async (id) => {
+      const reply = JSON.parse(
+        await post(httpPort, "weHaveUser", { userName: String(id), pwd: PASSWORD, version: "6.6.4" }),
+      );
+      if (reply?.data?.token) seeded.tokens.set(id, reply.data.token);
+    });
+    const signInsPerSecond = signIns.length / ((performance.now() - s0) / 1000);
+    // the lobby seats the players: all seats of one table end up in one worker
+    const tablePlayers = ids.slice(0, players);
+    const byTable = new Map<number, { id: number; token: string }[]>();
+    let seatFailed = 0;
+    await pool(tablePlayers, 8, async (id) => {
+      const token = seeded.tokens.get(id)!;
+      const tableId = Number(
+        await post(httpPort, "select", { boot: 1, id, user: `Player ${id}`, chips: 1_000_000 }, token),
+      );
+      if (!(tableId > 0)) return void seatFailed++;
+      if (!byTable.has(tableId)) byTable.set(tableId, []);
+      byTable.get(tableId)!.push({ id, token });
+    });
+    const tables = [...byTable].map(([tableId, seats]) => ({ tableId, seats }));
+    const n = workersFor(players);
+    const warm = 6 + players / 1000;
+    const seconds = warm + SECONDS;
+    const stakerList = ids.slice(players).map((id) => ({ id, token: seeded.tokens.get(id)! }));
+    const tableParts = split(tables, n);
+    const stakerParts = split(stakerList, n);
+    const jobs: WorkerJob[] = tableParts.map((t, i) => ({
+      mode: "game",
+      port: httpPort,
+      abPort,
+      tables: t,
+      stakers: stakerParts[i],
+      seconds,
+      warm,
+    }));
+    const run = await runWorkers(jobs, server, warm);
+    server.send({ stop: true });
+    const stopped = await message<{ logBytes: number; logLines: number; loop: { p99: number; max: number } }>(
+      server,
+      (m) => m.stopped,
+    );
+    await exited(server);
+    const db = openStore(url);
+    // what a stop leaves open the next start refunds; done here, as that start would
+    const ledger = new StoreLedger(db);
+    for (const game of ["teenpatti", "andarbahar"] as const) await ledger.refundOpenGames(game);
+    const chipsAfter = await totalChips(db);
+    await db.destroy();
+    const lat = run.reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const sum = (f: (r: WorkerReport) => number) => run.reports.reduce((a, r) => a + f(r), 0);
+    const connections = players + stakers;
+    return {
+      players,
+      actionsPerSecond: sum((r) => r.measuredActions) / (seconds - warm),
+      received: sum((r) => r.received) / (seconds - warm),
+      cpu: run.cpu,
+      window: run.window,
+      p50: pct(lat, 0.5),
+      p99: pct(lat, 0.99),
+      p999: pct(lat, 0.999),
+      rssPerConnection: (run.rssAfter - run.rssBefore) / connections,
+      lost: sum((r) => r.actions - r.confirmed),
+      seatFailed: seatFailed + sum((r) => r.seatFailed) + (players - sum((r) => r.seated)),
+      stakes: sum((r) => r.stakes),
+      stakesLost: sum((r) => r.stakes - r.stakesConfirmed),
+      chipsEqual: chipsAfter === seeded.chips,
+      chipsBefore: seeded.chips / 100,
+      chipsAfter: chipsAfter / 100,
+      signInsPerSecond,
+      logLines: stopped.logLines,
+      logBytes: stopped.logBytes,
+      loop: stopped.loop,
+      samples: Object.assign({}, ...run.reports.map((r) => r.samples)),
+    };
+  } finally {
+    if (server.exitCode === null) server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function bareLevel(players: number, samples: Record<string, unknown>) {
+  const server = start("bare.ts", String(SERVER_CORE));
+  try {
+    const { httpPort } = await message<{ httpPort: number }>(server, (m) => m.ready);
+    server.send({
+      samples: {
+        betPlaced: samples.betPlaced,
+        callbackForTurn: samples.callbackForTurn,
+        betPause: BET_PAUSE,
+      },
+    });
+    const tables = Array.from({ length: Math.floor(players / 5) }, (_, i) => ({
+      tableId: i + 1,
+      seats: Array.from({ length: 5 }, (_, k) => ({ id: i * 5 + k, token: "" })),
+    }));
+    const n = workersFor(players);
+    const warm = 6 + players / 1000;
+    const jobs: WorkerJob[] = split(tables, n).map((t) => ({
+      mode: "bare",
+      port: httpPort,
+      abPort: httpPort,
+      tables: t,
+      stakers: [],
+      seconds: warm + SECONDS,
+      warm,
+    }));
+    const run = await runWorkers(jobs, server, warm);
+    server.send({ stop: true });
+    await message(server, (m) => m.stopped).catch(() => {});
+    const received = run.reports.reduce((a, r) => a + r.received, 0) / SECONDS;
+    return { received, cpu: run.cpu, window: run.window };
+  } finally {
+    if (server.exitCode === null) server.kill();
+  }
+}
+
+const f = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : "-");
+
+export default async function bench(): Promise<void> {
+  console.log(
+    `server on core ${SERVER_CORE} of ${CORES}${hasTaskset ? " (taskset)" : " (no taskset: not pinned)"}; ${SECONDS} s a level; load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(" ")}`,
+  );
+  console.log(
+    "players  actions/s  p50 ms  p99 ms  p99.9 ms  cpu %  KiB/conn  lost  seat-fails  stakes lost  chips equal  msgs/s  vs bare",
+  );
+  for (const players of LEVELS) {
+    const l = await gameLevel(players);
+    const bare =
+      l.samples.betPlaced && l.samples.callbackForTurn ? await bareLevel(players, l.samples) : undefined;
+    const ours = l.received / (l.cpu || 1e-9);
+    const ratio = bare ? ours / (bare.received / (bare.cpu || 1e-9)) : NaN;
+    const cpuPct = (100 * l.cpu) / l.window;
+    console.log(
+      [
+        String(players).padStart(7),
+        f(l.actionsPerSecond).padStart(10),
+        f(l.p50, 1).padStart(7),
+        f(l.p99, 1).padStart(7),
+        f(l.p999, 1).padStart(9),
+        f(cpuPct).padStart(6),
+        f(l.rssPerConnection / 1024, 1).padStart(9),
+        String(l.lost).padStart(5),
+        String(l.seatFailed).padStart(11),
+        `${l.stakesLost}/${l.stakes}`.padStart(12),
+        `${l.chipsEqual ? "yes" : "NO"}`.padStart(12),
+        f(l.received).padStart(7),
+        f(ratio, 2).padStart(8),
+      ].join(" "),
+    );
+    console.log(
+      `         chips ${l.chipsBefore} -> ${l.chipsAfter}; sign-in ${f(l.signInsPerSecond, 1)}/s; log ${l.logLines} lines, ${f(l.logBytes / 1e6, 1)} MB; server loop delay p99 ${f(l.loop.p99, 1)} ms, max ${f(l.loop.max)} ms; bare ${bare ? `${f(bare.received)} msgs/s at ${f((100 * bare.cpu) / bare.window)} % cpu` : "-"}; load ${loadavg()[0].toFixed(1)}`,
+    );
+    if (cpuPct > 95 || l.p99 > 250) {
+      console.log("         the core is saturated; higher levels skipped");
+      break;
+    }
+  }
+}

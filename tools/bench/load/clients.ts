@@ -1,0 +1,171 @@
+/**
+ * One worker process of load clients: real socket.io connections that join their tables, act on
+ * their turn after 10 to 30 ms, and Andar Bahar players who stake once a game. All seats of a
+ * table live in one worker, so an action and its delivery at the other seats share one clock.
+ * In "bare" mode the same clients talk to the bare server instead.
+ */
+import { io as connect, type Socket } from "socket.io-client";
+import { minimumStake } from "../../../protocol/stakes";
+
+export interface WorkerJob {
+  mode: "game" | "bare";
+  port: number;
+  abPort: number;
+  tables: { tableId: number; seats: { id: number; token: string }[] }[];
+  stakers: { id: number; token: string }[];
+  /** Acting stops this long after the start; the worker then reports. */
+  seconds: number;
+  /** Figures count from this long after the start (seating and the first deals are left out). */
+  warm: number;
+}
+
+export interface WorkerReport {
+  latencies: number[]; // ms, action to delivery at another seat
+  actions: number;
+  confirmed: number;
+  seated: number;
+  seatFailed: number;
+  stakes: number;
+  stakesConfirmed: number;
+  received: number; // messages after the warm-up
+  measuredActions: number; // actions after the warm-up
+  samples: Record<string, unknown>;
+}
+
+const now = () => performance.now();
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const ACTION_EVENTS = ["betPlaced", "playerPacked", "ShowPlaced", "showWinner321"] as const;
+
+async function runJob(job: WorkerJob): Promise<WorkerReport> {
+  const r: WorkerReport = {
+    latencies: [],
+    actions: 0,
+    confirmed: 0,
+    seated: 0,
+    seatFailed: 0,
+    stakes: 0,
+    stakesConfirmed: 0,
+    received: 0,
+    measuredActions: 0,
+    samples: {},
+  };
+  const start = now();
+  const warm = () => now() - start >= job.warm * 1000;
+  let acting = true;
+  const sockets: Socket[] = [];
+  const base = `http://127.0.0.1:${job.port}`;
+
+  for (const t of job.tables) {
+    // the action in flight at this table: when it left and whether its sender heard it back
+    let pending: { at: number; by: string; heard: boolean } | undefined;
+    for (const seat of t.seats) {
+      const socket = connect(base, {
+        transports: ["websocket"],
+        forceNew: true,
+        reconnection: false,
+        auth: { token: seat.token },
+        query: job.mode === "bare" ? { room: String(t.tableId) } : {},
+      });
+      sockets.push(socket);
+      socket.onAny(() => {
+        if (warm()) r.received++;
+      });
+      let key = "";
+      let ownBets = 0;
+      let seen = false;
+      socket.on("connectionSuccess", ({ id }: { id: string }) => {
+        key = id;
+        socket.emit("joinTable", {
+          id: seat.id,
+          userName: `Player ${seat.id}`,
+          table_id: t.tableId,
+          clientId: id,
+        });
+      });
+      socket.on("tableJoined", (p?: unknown) => {
+        if (p) r.seated++;
+        else r.seatFailed++;
+      });
+      socket.on("startGameAfterBoot", () => {
+        ownBets = 0;
+        seen = false;
+      });
+      for (const e of ACTION_EVENTS)
+        socket.on(e, (p: { placedBy?: string }) => {
+          if (!pending || (p.placedBy !== undefined && p.placedBy !== pending.by)) return;
+          if (r.samples[e] === undefined) r.samples[e] = p;
+          if (pending.by === key) {
+            if (!pending.heard) r.confirmed++;
+            pending.heard = true;
+          } else if (warm()) r.latencies.push(now() - pending.at);
+        });
+      socket.on("callbackForTurn", (e: any) => {
+        if (r.samples.callbackForTurn === undefined) r.samples.callbackForTurn = e;
+        const me = e.players.find((x: any) => x.id === key);
+        if (!acting || !me?.turn) return;
+        setTimeout(
+          () => {
+            if (!acting) return;
+            const tb = e.table;
+            const ins = e.players.filter((x: any) => x.active && !x.packed).length;
+            pending = { at: now(), by: key, heard: false };
+            r.actions++;
+            if (warm()) r.measuredActions++;
+            if (tb.isShowAvailable && ownBets >= 2) {
+              socket.emit("placeBet", {
+                player: me,
+                bet: { action: "Show", amount: tb.lastBet, show: true },
+              });
+            } else if (ins > 2 && Math.random() < 0.1) {
+              socket.emit("placePack", { player: me });
+            } else {
+              if (!seen && ownBets >= 3) {
+                seen = true;
+                socket.emit("seeMyCards", me);
+              }
+              const amount = minimumStake(tb.lastBet, tb.lastBlind, seen);
+              socket.emit("placeBet", {
+                player: me,
+                bet: { action: seen ? "Chaal" : "Blind", amount, show: false },
+              });
+            }
+            ownBets++;
+          },
+          10 + Math.random() * 20,
+        );
+      });
+      await pause(2);
+    }
+  }
+
+  const abBase = `http://127.0.0.1:${job.abPort}`;
+  for (const p of job.stakers) {
+    const socket = connect(abBase, {
+      transports: ["websocket"],
+      forceNew: true,
+      reconnection: false,
+      auth: { token: p.token },
+    });
+    sockets.push(socket);
+    socket.on("connectionSuccess", () => socket.emit("andarBaharJoin", { id: p.id }));
+    socket.on("30SecRemain", () => {
+      if (!acting) return;
+      r.stakes++;
+      socket.emit("placeBetAndarBahar", { type: Math.random() < 0.5 ? 0 : 1, betAmount: 10, id: p.id });
+    });
+    socket.on("betPlacedAndarBahar", () => r.stakesConfirmed++);
+    await pause(1);
+  }
+
+  await pause(Math.max(0, job.seconds * 1000 - (now() - start)));
+  acting = false;
+  await pause(1500); // answers still on their way
+  for (const s of sockets) s.disconnect();
+  return r;
+}
+
+process.on("message", async (job: WorkerJob) => {
+  const report = await runJob(job);
+  process.send?.(report, () => process.exit(0));
+});
