@@ -7,7 +7,8 @@
 import { render } from "preact";
 import { createServices } from "./core/app";
 import { browserPlatform } from "./core/platform/browser";
-import { browserPath, Router } from "./core/router";
+import { startServiceWorker } from "./core/platform/serviceWorker";
+import { browserPath, prefetchScreen, Router } from "./core/router";
 import { ScreenOverlays } from "./core/screenState";
 import { readSettings, type ServerOverride } from "./core/settings";
 import { mainCtrl123 } from "./core/startup";
@@ -30,9 +31,37 @@ const shell = new ScreenOverlays(true);
 const root = document.getElementById("root");
 if (root) render(<Shell router={router} overlays={shell} />, root);
 
+// Most cold starts end on the login screen: its code is fetched beside the remembered sign-in.
+prefetchScreen("startup");
+const idle = (run: () => void) =>
+  "requestIdleCallback" in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200);
+// The lobby's code comes while the login screen waits for input, or beside the remembered sign-in.
+const unwatch = router.subscribe(() => {
+  if (router.current?.state !== "startup") return;
+  unwatch();
+  idle(() => prefetchScreen("gamemenu"));
+});
+
+if (import.meta.env.PROD)
+  window.addEventListener("load", () => {
+    void startServiceWorker({
+      container: navigator.serviceWorker,
+      reload: () => window.location.reload(),
+      mayReload: () => {
+        const state = router.current?.state ?? router.pending?.state;
+        return !state || state === "startup" || state === "gamemenu";
+      },
+    });
+  });
+
 void mainCtrl123({
   platform,
-  userService: services.userService,
+  userService: {
+    weHaveUser: (request) => {
+      prefetchScreen("gamemenu");
+      return services.userService.weHaveUser(request);
+    },
+  },
   openChannel: services.openChannel,
   enter: router.enter,
   setLoading: shell.setLoading,

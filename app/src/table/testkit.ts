@@ -14,12 +14,7 @@ import { vi } from "vitest";
 import { ASSETS } from "../../../protocol/assets";
 import type { TableOutEvent } from "../../../protocol/events";
 import type { CardRecord, UserRecord } from "../../../protocol/records";
-import type {
-  PlayerInfo,
-  PlayerRecord,
-  TableOutPayloads,
-  TableRecord,
-} from "../../../protocol/table";
+import type { PlayerInfo, PlayerRecord, TableOutPayloads, TableRecord } from "../../../protocol/table";
 import type { ChannelEvents } from "../core/channel";
 import { fakePlatform, flush, testContext, testServices } from "../core/testing";
 import { setUserInfo } from "../core/user";

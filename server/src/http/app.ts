@@ -2,18 +2,16 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Logger } from "../log";
 import type { Platform } from "../platform";
 import { accountRoutes } from "./account-routes";
+import { compressReplies } from "./compress";
 import { lobbyRoutes } from "./lobby-routes";
 import { INVALID_REQUEST } from "./operation";
+import { serveApp } from "./static";
 import { transferRoutes } from "./transfer-routes";
-
-/** Paths of the app's router that must load the app itself. */
-const APP_PATHS = ["/startup", "/gamemenu", "/gameplay", "/gameplay_variations", "/andarBahar"];
 
 export const NOTICE_PATH = "/admin/notice";
 
@@ -44,7 +42,9 @@ export function createHttp(log: Logger, origins: string[]): FastifyInstance {
       return reply.code(204).send();
     }
   });
-  return app as unknown as FastifyInstance;
+  const typed = app as unknown as FastifyInstance;
+  compressReplies(typed);
+  return typed;
 }
 
 const sameKey = (a: string, b: string) =>
@@ -78,8 +78,5 @@ export async function addRoutes(app: FastifyInstance, p: Platform, appDir?: stri
     return { status: "success" };
   });
 
-  if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir });
-    for (const path of APP_PATHS) app.get(path, (_req, reply) => reply.sendFile("index.html"));
-  }
+  if (appDir && existsSync(appDir)) await serveApp(app, appDir);
 }

@@ -53,7 +53,7 @@ export function browserPlatform(win: HostWindow, path: () => string): Platform {
         const Ctor = w.AudioContext ?? w.webkitAudioContext;
         return Ctor ? new Ctor() : undefined;
       },
-      onFirstGesture: (run) => win.addEventListener("pointerdown", run, { once: true }),
+      onGesture: (run) => win.addEventListener("pointerdown", run, { passive: true }),
     }),
   };
 }
