@@ -131,6 +131,7 @@ const schema = z.object({
   RAKE_PERCENT: setting(number("a percentage", 0, 100).optional()).transform((n) => n ?? 5),
   BOTS: flag(true),
   BOT_WAIT_SECONDS: seconds(5),
+  BOT_THINK_MS: ms(1000),
   BOT_CHIPS: setting(number("a number of chips", 1).optional()).transform((n) => n ?? 100_000),
   TURN_SECONDS: seconds(20),
   TP_COUNTDOWN_MS: ms(6000),
@@ -197,7 +198,7 @@ function gameSettingsOf(p: Parsed): GameSettings {
       turn: p.TURN_SECONDS,
     },
     rakePercent: p.RAKE_PERCENT,
-    bots: { enabled: p.BOTS, waitMs: p.BOT_WAIT_SECONDS },
+    bots: { enabled: p.BOTS, waitMs: p.BOT_WAIT_SECONDS, thinkMs: p.BOT_THINK_MS },
     botChips: p.BOT_CHIPS,
     ab: fitStages({
       countdownMs: p.AB_COUNTDOWN_SECONDS,

@@ -41,7 +41,7 @@ export default async function run(): Promise<void> {
       clock,
       random: seededRandom(t + 1),
       pacing,
-      settings: { enabled: true, waitMs: 5000 },
+      settings: { enabled: true, waitMs: 5000, thinkMs: 1000 },
       pool: { take: async () => undefined, give() {} },
       log: quiet,
       keep: true,

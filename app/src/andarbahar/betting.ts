@@ -86,7 +86,7 @@ export function settle(ctx: AbContext, gameId: number | undefined, winnerType: A
   }
 }
 
-/** The server's balance figure for the screen (and the record), the full amount without unit. */
+/** The server's balance figure for the screen and the record: the full amount rounded, no unit. */
 export async function refreshChips(ctx: AbContext): Promise<void> {
   try {
     const reply = await ctx.post("ledgerChips", { id: Number(ctx.user().id) });

@@ -36,11 +36,11 @@ describe("joining", () => {
     const app = testServices();
     app.fakeService.respond("ledgerChips", { chips: 10 }).respond("getDealers", []);
     new AndarBahar(testContext(app, "andarBahar"));
-    app.channels.last().deliver("connectionSuccess", { id: "x" });
+    app.channels.last("andarbahar").deliver("connectionSuccess", { id: "x" });
     await advance(1999);
-    expect(app.channels.last().events()).not.toContain("andarBaharJoin");
+    expect(app.channels.last("andarbahar").events()).not.toContain("andarBaharJoin");
     await advance(1);
-    expect(app.channels.last().events()).toContain("andarBaharJoin");
+    expect(app.channels.last("andarbahar").events()).toContain("andarBaharJoin");
   });
 
   it("takes the running game from the join answer and takes the loading overlay down", async () => {
@@ -57,6 +57,7 @@ describe("joining", () => {
     });
     expect(logic.overlays.loading).toBe(false);
     expect(s.dealer).toBe("images/dealer2.png");
+    expect(s.timer).toBe(ASSETS.timers.abStages[1]);
   });
 });
 

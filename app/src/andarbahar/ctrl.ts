@@ -3,13 +3,14 @@
 import type { AbSide } from "../../../protocol/andarbahar";
 import { SHARED_EVENTS } from "../../../protocol/events";
 import { SUCCESS } from "../../../protocol/http";
-import type { ScreenContext, ScreenLogic } from "../core/router";
+import type { ScreenContext, ScreenLogic, StateName } from "../core/router";
 import { Observable, ScreenOverlays } from "../core/screenState";
 import { GAME_SOUNDS } from "../core/sound";
+import { TimerSlots } from "../core/timerSlots";
 import { userInfo } from "../core/user";
 import { placeEnabled, possibleBet, scaleBet, stake } from "./betting";
-import { type AbContext, isRecord, timerSlots } from "./context";
-import { registerAbEvents } from "./events";
+import { type AbContext, type AbSlot, isRecord } from "./context";
+import { abEvents } from "./events";
 import type { AbNotice } from "./notices";
 import { type HistoryPage, historyRequestIds } from "./rules";
 import { abDefaults } from "./state";
@@ -31,15 +32,16 @@ export class AndarBahar extends Observable implements ScreenLogic {
       app,
       channel,
       overlays: this.overlays,
-      timers: timerSlots(),
+      timers: new TimerSlots<AbSlot>(),
       user: () => userInfo,
       post: (operation, fields) => app.userService[operation](fields),
       redraw: () => this.notify(),
       play: (notice) => {
         for (const listener of [...this.noticeListeners]) listener(notice);
       },
+      leave: (to, message) => this.leave(to, message),
     };
-    registerAbEvents(this.ctx);
+    channel.listen(abEvents(this.ctx));
     this.open(app);
   }
 
@@ -155,6 +157,13 @@ export class AndarBahar extends Observable implements ScreenLogic {
   private set(change: Partial<typeof this.state>): void {
     Object.assign(this.state, change);
     this.notify();
+  }
+
+  private leave(to: StateName, message?: "endStartup"): void {
+    if (!this.state.shown) return;
+    this.state.shown = false;
+    if (message) this.ctx.channel.emit(message);
+    this.ctx.app.enter(to);
   }
 
   dispose(): void {

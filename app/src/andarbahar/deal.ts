@@ -10,7 +10,6 @@ let cardKeys = 0;
 
 /** Empties both rows and the joker place; flights still under way land nowhere. */
 export function clearBoard(ctx: AbContext): void {
-  ctx.timers.cancel("deal");
   ctx.timers.cancel("joker");
   ctx.state.rows = { 0: [], 1: [] };
   ctx.state.jokerDeal = { phase: "none" };
@@ -22,10 +21,10 @@ export function clearBoard(ctx: AbContext): void {
  */
 export function dealJoker(ctx: AbContext, joker: CardRecord | undefined): void {
   ctx.play({ kind: "jokerFlight" });
-  ctx.timers.later("joker", JOKER_FLIGHT_MS, () => {
+  ctx.timers.set("joker", JOKER_FLIGHT_MS, () => {
     ctx.state.jokerDeal = { phase: "turning", face: joker?.src ?? "" };
     ctx.redraw();
-    ctx.timers.later("joker", JOKER_TURN_MS, () => {
+    ctx.timers.set("joker", JOKER_TURN_MS, () => {
       const s = ctx.state;
       if (joker) {
         ctx.user().joker = joker;
@@ -45,15 +44,19 @@ export function dealJoker(ctx: AbContext, joker: CardRecord | undefined): void {
  */
 export function dealCard(ctx: AbContext, side: AbSide, card: CardRecord, result: boolean): void {
   const key = ++cardKeys;
-  const row = dealToRow(ctx.state.rows[side], { key, card, landed: false, pulse: result });
+  const before = ctx.state.rows[side];
+  const row = dealToRow(before, { key, card, landed: false, pulse: result });
   ctx.state.rows[side] = row;
   const target = row[row.length - 1].target;
   ctx.play({ kind: "cardFlight", side, target, key });
-  ctx.redraw();
-  ctx.timers.later("deal", CARD_FLIGHT_MS, () => {
-    const dealt = ctx.state.rows[side].find((c) => c.key === key);
-    if (!dealt) return;
-    dealt.landed = true;
+  // the row looks the same until the card lands, unless its first card just left
+  if (row[0] !== before[0]) ctx.redraw();
+  // a card whose row was emptied meanwhile lands nowhere
+  ctx.timers.always(CARD_FLIGHT_MS, () => {
+    const now = ctx.state.rows[side];
+    if (!now.some((c) => c.key === key)) return;
+    // a new row, not a changed card: the view redraws a row only when it is another one
+    ctx.state.rows[side] = now.map((c) => (c.key === key ? { ...c, landed: true } : c));
     ctx.redraw();
   });
 }

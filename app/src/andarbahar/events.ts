@@ -5,19 +5,16 @@ import { ASSETS } from "../../../protocol/assets";
 import type { CardRecord } from "../../../protocol/records";
 import type { ChannelEvents, HandlerTable } from "../core/channel";
 import { AB_JOIN_DELAY_MS, gameScreenHooks, sharedEvents } from "../core/sharedEvents";
-import { applyLedgerChips, wireRecord } from "../core/user";
-import { confirmStake, resetStakes, settle } from "./betting";
-import { type AbContext, isRecord, numberOf, setChips } from "./context";
+import { wireRecord } from "../core/user";
+import { confirmStake, refreshChips, resetStakes, settle } from "./betting";
+import { type AbContext, isRecord, numberOf } from "./context";
 import { clearBoard, dealCard, dealJoker } from "./deal";
 import { COUNTDOWN_MS } from "./notices";
 import type { AbState } from "./state";
 
 const [TIMER_1, TIMER_2, TIMER_3] = ASSETS.timers.abStages;
 
-type Payload<E extends keyof AbOutPayloads> = Partial<AbOutPayloads[E]> | undefined;
-
-/** Every server event of the game, typed by its payload; a payload may be missing or malformed. */
-export type AbHandlers = { [E in keyof AbOutPayloads]: (ctx: AbContext, payload: Payload<E>) => void };
+type Arrivals = ChannelEvents["andarbahar"]["in"];
 
 function setTimer(s: AbState, picture: string): void {
   s.timer = picture;
@@ -30,8 +27,21 @@ function cardOf(value: unknown): CardRecord | undefined {
   return isRecord(value) && typeof value.src === "string" ? (value as unknown as CardRecord) : undefined;
 }
 
+/** The greeting: behind the loading overlay, the balance is asked and 2000 ms later the join goes out. */
+function greeted(ctx: AbContext): void {
+  ctx.overlays.setLoading(true);
+  void refreshChips(ctx);
+  ctx.timers.set("join", AB_JOIN_DELAY_MS, () => {
+    ctx.channel.emit("andarBaharJoin", wireRecord(ctx.user()));
+  });
+}
+
 /** `30SecRemain`, `20SecRemain` and `lastBetChance`: betting is open with this stage's timer. */
-function bettingStage(ctx: AbContext, payload: Payload<"30SecRemain">, timer: string): void {
+function bettingStage(
+  ctx: AbContext,
+  payload: Partial<AbOutPayloads["30SecRemain"]> | undefined,
+  timer: string,
+) {
   const s = ctx.state;
   const gameId = numberOf(payload?.gameId);
   if (gameId !== undefined) s.gameId = gameId;
@@ -47,124 +57,112 @@ function bettingStage(ctx: AbContext, payload: Payload<"30SecRemain">, timer: st
   ctx.redraw();
 }
 
-function dealt(ctx: AbContext, payload: Payload<"cardDistribution">, result: boolean): void {
+function dealt(
+  ctx: AbContext,
+  payload: Partial<AbOutPayloads["cardDistribution"]> | undefined,
+  result: boolean,
+) {
   const side = sideOf(payload?.type);
   const card = cardOf(payload?.card);
   if (side === undefined || !card) return;
   dealCard(ctx, side, card, result);
 }
 
-export const abEvents: AbHandlers = {
-  andarBaharJoined(ctx, payload) {
-    const s = ctx.state;
-    s.gameId = numberOf(payload?.gameId) ?? 0;
-    s.gameStarted = payload?.gameStarted === true;
-    s.turnToPlay = payload?.turnToPlay === true;
-    s.joker = cardOf(payload?.joker) ?? null;
-    s.showJoker = payload?.showJoker === true;
-    resetStakes(s);
-    clearBoard(ctx);
-    ctx.overlays.setLoading(false);
-    ctx.redraw();
-  },
-
-  andarBaharGameCountDown(ctx) {
-    const s = ctx.state;
-    s.gameStarted = false;
-    resetStakes(s);
-    // a joker still turning must not open the betting of a game that is over
-    ctx.timers.cancel("joker");
-    s.showGif = true;
-    s.counter = ASSETS.timers.counter;
-    s.counterSet++;
-    ctx.timers.cancel("countdown");
-    ctx.timers.later("countdown", COUNTDOWN_MS, () => {
-      s.showGif = false;
-      s.counter = ASSETS.images.null;
+/**
+ * Every server event of the game. A payload may be missing or malformed whatever its type says:
+ * each handler reads only what it checked.
+ */
+export function gameEvents(ctx: AbContext): HandlerTable<AbOutPayloads> {
+  const s = ctx.state;
+  return {
+    andarBaharJoined(payload) {
+      s.gameId = numberOf(payload?.gameId) ?? 0;
+      s.gameStarted = payload?.gameStarted === true;
+      s.turnToPlay = payload?.turnToPlay === true;
+      s.joker = cardOf(payload?.joker) ?? null;
+      s.showJoker = payload?.showJoker === true;
+      // joining while bets are taken: the stage is unknown, the open-betting picture stands for it
+      setTimer(s, s.turnToPlay ? TIMER_2 : ASSETS.images.null);
+      resetStakes(s);
+      clearBoard(ctx);
+      ctx.overlays.setLoading(false);
       ctx.redraw();
-    });
-    ctx.redraw();
-  },
-
-  andarBaharNewGame(ctx, payload) {
-    const s = ctx.state;
-    const gameId = numberOf(payload?.gameId);
-    if (gameId !== undefined) s.gameId = gameId;
-    s.gameStarted = true;
-    s.showJoker = false; // the joker place is empty until the new joker is shown
-    clearBoard(ctx);
-    setTimer(s, TIMER_1);
-    dealJoker(ctx, cardOf(payload?.joker));
-    ctx.redraw();
-  },
-
-  "30SecRemain": (ctx, payload) => bettingStage(ctx, payload, TIMER_2),
-  "20SecRemain": (ctx, payload) => bettingStage(ctx, payload, TIMER_2),
-  lastBetChance: (ctx, payload) => bettingStage(ctx, payload, TIMER_3),
-
-  stopTakingBets(ctx) {
-    ctx.timers.cancel("joker");
-    ctx.state.jokerDeal = { phase: "none" };
-    ctx.state.turnToPlay = false;
-    setTimer(ctx.state, ASSETS.images.null);
-    ctx.redraw();
-  },
-
-  cardDistribution: (ctx, payload) => dealt(ctx, payload, false),
-  andarBaharResult: (ctx, payload) => dealt(ctx, payload, true),
-
-  betPlacedAndarBahar(ctx, payload) {
-    const placed = numberOf(payload?.placed);
-    if (placed === undefined) return;
-    const side = sideOf(payload?.type) ?? 1;
-    const player = payload?.player as unknown;
-    confirmStake(ctx, placed, side, isRecord(player) ? numberOf(player.chips) : undefined);
-  },
-
-  settlement(ctx, payload) {
-    settle(ctx, numberOf(payload?.gameId), sideOf(payload?.winnerType));
-  },
-};
-
-export function registerAbEvents(ctx: AbContext): void {
-  const { channel, app, overlays } = ctx;
-  const leave = (to: "gamemenu" | "startup", message: "endStartup") => {
-    channel.emit(message);
-    app.enter(to);
-  };
-  const shared = sharedEvents({
-    record: ctx.user,
-    overlays,
-    leave,
-    ...gameScreenHooks({
-      channel,
-      record: ctx.user,
-      overlays,
-      leave,
-      hideBackMenu: () => {
-        ctx.state.menuOpen = false;
-        ctx.redraw();
-      },
-    }),
-    greeted: () => {
-      overlays.setLoading(true);
-      void app.userService.ledgerChips({ id: Number(ctx.user().id) }).then(
-        (reply) => {
-          applyLedgerChips("plain", Number(reply.chips));
-          // the join's balance refresh reached the record: the screen shows the same plain figure
-          setChips(ctx, Number(ctx.user().chips ?? 0));
-          ctx.redraw();
-        },
-        () => undefined,
-      );
-      setTimeout(() => channel.emit("andarBaharJoin", wireRecord(ctx.user())), AB_JOIN_DELAY_MS);
     },
-  });
-  const own: Partial<HandlerTable<ChannelEvents["andarbahar"]["in"]>> = {};
-  const bind = <E extends keyof AbOutPayloads>(event: E) => {
-    const handler = abEvents[event];
-    own[event] = ((payload: Payload<E>) => handler(ctx, payload)) as (typeof own)[E];
+
+    andarBaharGameCountDown() {
+      s.gameStarted = false;
+      resetStakes(s);
+      // a joker still turning must not open the betting of a game that is over
+      ctx.timers.cancel("joker");
+      s.showGif = true;
+      s.counter = ASSETS.timers.counter;
+      s.counterSet++;
+      ctx.timers.cancel("countdown");
+      ctx.timers.set("countdown", COUNTDOWN_MS, () => {
+        s.showGif = false;
+        s.counter = ASSETS.images.null;
+        ctx.redraw();
+      });
+      ctx.redraw();
+    },
+
+    andarBaharNewGame(payload) {
+      const gameId = numberOf(payload?.gameId);
+      if (gameId !== undefined) s.gameId = gameId;
+      s.gameStarted = true;
+      s.showJoker = false; // the joker place is empty until the new joker is shown
+      clearBoard(ctx);
+      setTimer(s, TIMER_1);
+      dealJoker(ctx, cardOf(payload?.joker));
+      ctx.redraw();
+    },
+
+    "30SecRemain": (payload) => bettingStage(ctx, payload, TIMER_2),
+    "20SecRemain": (payload) => bettingStage(ctx, payload, TIMER_2),
+    lastBetChance: (payload) => bettingStage(ctx, payload, TIMER_3),
+
+    stopTakingBets() {
+      ctx.timers.cancel("joker");
+      s.jokerDeal = { phase: "none" };
+      s.turnToPlay = false;
+      setTimer(s, ASSETS.images.null);
+      ctx.redraw();
+    },
+
+    cardDistribution: (payload) => dealt(ctx, payload, false),
+    andarBaharResult: (payload) => dealt(ctx, payload, true),
+
+    betPlacedAndarBahar(payload) {
+      const placed = numberOf(payload?.placed);
+      if (placed === undefined) return;
+      const player: unknown = payload?.player;
+      confirmStake(
+        ctx,
+        placed,
+        sideOf(payload?.type) ?? 1,
+        isRecord(player) ? numberOf(player.chips) : undefined,
+      );
+    },
+
+    settlement(payload) {
+      settle(ctx, numberOf(payload?.gameId), sideOf(payload?.winnerType));
+    },
   };
-  for (const event of Object.keys(abEvents) as (keyof AbOutPayloads)[]) bind(event);
-  channel.listen({ ...shared, ...own });
+}
+
+/** The screen's whole table: the shared events as a game screen answers them, then the game's own. */
+export function abEvents(ctx: AbContext): Partial<HandlerTable<Arrivals>> {
+  const screen = { record: ctx.user, overlays: ctx.overlays, leave: ctx.leave };
+  const hideBackMenu = () => {
+    ctx.state.menuOpen = false;
+    ctx.redraw();
+  };
+  return {
+    ...sharedEvents({
+      ...screen,
+      greeted: () => greeted(ctx),
+      ...gameScreenHooks({ ...screen, channel: ctx.channel, hideBackMenu }),
+    }),
+    ...gameEvents(ctx),
+  };
 }

@@ -79,10 +79,11 @@ describe("card rows", () => {
 describe("history pages", () => {
   const at = { gameId: 950, firstHistoryId: 940, lastHistoryId: 930 };
   it.each([
-    ["first", { lastId: 950, firstId: 0 }],
-    ["prev", { lastId: 951, firstId: 940 }],
-    ["next", { lastId: 930, firstId: 0 }],
-  ] as const)("%s asks with %o", (page, ids) => {
-    expect(historyRequestIds(page, at)).toEqual(ids);
+    ["first", true, { lastId: 950, firstId: 0 }],
+    ["first", false, { lastId: 951, firstId: 0 }], // between games the last one is settled
+    ["prev", true, { lastId: 951, firstId: 940 }],
+    ["next", true, { lastId: 930, firstId: 0 }],
+  ] as const)("%s, a game running %s, asks with %o", (page, gameStarted, ids) => {
+    expect(historyRequestIds(page, { ...at, gameStarted })).toEqual(ids);
   });
 });

@@ -53,14 +53,17 @@ export function settlementOutcome(
 
 export type HistoryPage = "first" | "prev" | "next";
 
-/** The ids a history request carries, from the current game or the page shown. */
+/**
+ * The ids a history request carries, from the current game or the page shown. The first page
+ * ends below the running game; between games the last game is over and belongs on it.
+ */
 export function historyRequestIds(
   page: HistoryPage,
-  at: { gameId: number; firstHistoryId: number; lastHistoryId: number },
+  at: { gameId: number; gameStarted: boolean; firstHistoryId: number; lastHistoryId: number },
 ): { lastId: number; firstId: number } {
   switch (page) {
     case "first":
-      return { lastId: at.gameId, firstId: 0 };
+      return { lastId: at.gameStarted ? at.gameId : at.gameId + 1, firstId: 0 };
     case "prev":
       return { lastId: at.firstHistoryId + 11, firstId: at.firstHistoryId };
     case "next":

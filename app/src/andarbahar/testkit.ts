@@ -57,6 +57,7 @@ export async function openAndarBahar(
   channel.deliver("connectionSuccess", { id: "conn-1" });
   await flush();
   await advance(AB_JOIN_DELAY_MS);
+  // typed payloads; leaving one out sends the event bare, as a faulty server might
   const deliver = <E extends keyof AbOutPayloads>(event: E, payload?: AbOutPayloads[E]) =>
     channel.deliverRaw(event, payload);
   if (options.joined !== null)

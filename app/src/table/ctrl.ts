@@ -1,6 +1,19 @@
 /**
  * The table logic (`gamePlay`) of both table screens: the state, the operations the views call,
  * and the channel's events. No DOM: views read `state`, play `notices` and call the operations.
+ *
+ *   const logic = new GamePlay(ctx);            // opens the table channel and joins
+ *   logic.subscribe(redraw);                    // after every event, timer and operation
+ *   logic.notices.subscribe((n) => play(n));    // n.kind: "performBetAnimation", "gif", ...
+ *   logic.controls();                           // the action and side-show bars by the records
+ *   logic.blind();                              // ... the operations below
+ *
+ * What stays here, not in the views: the turn alert (sound and vibration when the user's turn
+ * begins), the automatic See after four blinds, the boot bookkeeping of the user's seat
+ * (`blindCount`, the local boot, `gameSitOut` and the leave after four games sat out), every
+ * delay that changes the mirror. A view plays a notice's flights and calls the winner notice's
+ * `callback` at the end of each of them; `state.turnTimer` counts the turn timer's restarts (0:
+ * blank), to key the turn ring's animation on.
  */
 
 import { BACKGROUND_PATHS } from "../../../protocol/constants";

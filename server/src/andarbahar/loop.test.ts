@@ -292,7 +292,9 @@ describe("stakes", () => {
       [0, 5],
     ])
       await s.send("placeBetAndarBahar", { type, betAmount, id: 13 });
-    expect(s.emitted.map((e) => e.payload.player.chips)).toEqual([30, 10, 5, 0]);
+    expect(s.emitted.map((e) => e.event === "betPlacedAndarBahar" && e.payload.player.chips)).toEqual([
+      30, 10, 5, 0,
+    ]);
     await k.loop.stop();
   });
 });

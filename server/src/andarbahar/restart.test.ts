@@ -75,7 +75,7 @@ describe("a restart", () => {
     expect(next.payload.gameId).toBeGreaterThan(gameId);
     const late = second.connect(13);
     await late.send("andarBaharJoin", { id: 13 });
-    expect(late.last("andarBaharJoined").gameId).toBe(next.payload.gameId);
+    expect(late.last("andarBaharJoined")?.gameId).toBe(next.payload.gameId);
     await second.ab.stop();
   });
 

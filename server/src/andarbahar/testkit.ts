@@ -2,6 +2,7 @@
 
 import { type Kysely, sql } from "kysely";
 import type { AbOutPayloads } from "../../../protocol/andarbahar";
+import type { SharedOutPayloads } from "../../../protocol/events";
 import { type Random, seededRandom } from "../cards";
 import { gameSettings } from "../config";
 import { StoreLedger } from "../ledger/store-ledger";
@@ -131,9 +132,13 @@ export async function makeLoop(
   return { db, ledger, store, clock, sent, loop, until };
 }
 
+type ToOne = AbOutPayloads & SharedOutPayloads;
+/** One message to one connection, its payload typed by its event. */
+export type Emitted = { [E in keyof ToOne]: { event: E; payload: ToOne[E] } }[keyof ToOne];
+
 /** A socket as the channel sees it: handlers, emits and rooms, driven by the test. */
 export class FakeSocket {
-  readonly emitted: { event: string; payload: any }[] = [];
+  readonly emitted: Emitted[] = [];
   readonly rooms = new Set<string>();
   private readonly handlers = new Map<string, (p: unknown) => void>();
   constructor(
@@ -144,8 +149,8 @@ export class FakeSocket {
     this.handlers.set(event, fn);
     return this;
   }
-  emit(event: string, payload?: unknown) {
-    this.emitted.push({ event, payload });
+  emit(event: keyof ToOne, payload?: unknown) {
+    this.emitted.push({ event, payload } as Emitted);
     return true;
   }
   join(room: string) {
@@ -159,8 +164,10 @@ export class FakeSocket {
     this.handlers.get(event)?.(payload);
     for (let i = 0; i < 10; i++) await settle();
   }
-  last(event: string) {
-    return this.emitted.filter((e) => e.event === event).at(-1)?.payload;
+  last<E extends keyof ToOne>(event: E): ToOne[E] | undefined {
+    return this.emitted.findLast((e): e is Extract<Emitted, { event: E }> => e.event === event)?.payload as
+      | ToOne[E]
+      | undefined;
   }
 }
 

@@ -44,7 +44,7 @@ function botTable(o: {
     clock: o.clock,
     random: seededRandom(o.seed + 1000),
     pacing,
-    settings: { enabled: true, waitMs: o.waitMs ?? 5000 },
+    settings: { enabled: true, waitMs: o.waitMs ?? 5000, thinkMs: 1000 },
     pool: o.pool,
     log: quietLog,
     keep: o.keep,
@@ -61,8 +61,12 @@ const info = (id: number) => ({
 
 describe("house bots", () => {
   it("settings: on by default, five seconds of waiting", () => {
-    expect(gameSettings({}).bots).toEqual({ enabled: true, waitMs: 5000 });
-    expect(gameSettings({ BOTS: "0", BOT_WAIT_SECONDS: "2" }).bots).toEqual({ enabled: false, waitMs: 2000 });
+    expect(gameSettings({}).bots).toEqual({ enabled: true, waitMs: 5000, thinkMs: 1000 });
+    expect(gameSettings({ BOTS: "0", BOT_WAIT_SECONDS: "2" }).bots).toEqual({
+      enabled: false,
+      waitMs: 2000,
+      thinkMs: 1000,
+    });
   });
 
   it.each([

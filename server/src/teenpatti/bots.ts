@@ -17,6 +17,7 @@ import { inGame, onTurn, sideShowOpen } from "./view";
 export interface BotSettings {
   enabled: boolean; // BOTS
   waitMs: number; // BOT_WAIT_SECONDS: how long a person waits alone before bots sit down
+  thinkMs: number; // BOT_THINK_MS: the least a bot thinks before it acts (up to three times that)
 }
 
 // ---- hand strength
@@ -104,6 +105,9 @@ export interface BotPool {
   give(playerId: number): void;
 }
 
+/** A winning bot's line comes once the winner is shown. */
+const WIN_LINE_AFTER_MS = 1500;
+
 const LINES = ["Good game!", "Lucky me", "Nice one", "Well played", "That was close", "All the best"];
 
 export interface TableBotsDeps {
@@ -150,7 +154,7 @@ export class TableBots {
     const winner = g.order.find((s) => s.bot && s.winner && this.t.seats.includes(s));
     if (winner && this.d.random.int(3) === 0) {
       const line = LINES[this.d.random.int(LINES.length)];
-      this.d.clock.set(1500, () => void this.t.say(winner.key, line));
+      this.d.clock.set(WIN_LINE_AFTER_MS, () => void this.t.say(winner.key, line));
     }
   }
 
@@ -223,7 +227,8 @@ export class TableBots {
   private situation(b: Seat): { token: string; delay: number; act: () => Promise<unknown> } | undefined {
     const t = this.t.state;
     const g = t.game;
-    const think = () => 1000 + this.d.random.int(2000);
+    const least = this.d.settings.thinkMs;
+    const think = () => least + this.d.random.int(Math.max(1, 2 * least));
     if (t.phase === "choosing" && t.dealer === b && !g)
       return {
         token: `deal:${t.lastDealerSlot}:${this.t.turnNumber}`,

@@ -199,8 +199,9 @@ export async function startTeenPatti(
       const same =
         !!s?.cards &&
         Array.isArray(body.cards) &&
-        JSON.stringify(body.cards.map((c: any) => [c?.name, c?.type])) ===
-          JSON.stringify(s.cards.map((c) => [c.name, c.type]));
+        JSON.stringify(
+          body.cards.map((c: { name?: unknown; type?: unknown } | null) => [c?.name, c?.type]),
+        ) === JSON.stringify(s.cards.map((c) => [c.name, c.type]));
       if (!same) ctx.log.info({ player: playerId }, "storeCards named cards the player was not dealt");
       return { status: "success" };
     },

@@ -34,6 +34,9 @@ import { ownCards, playerRecord, playersFor, playersInShowOrder, tableRecord, va
 export type { Compare, EngineDeps, Send } from "./core";
 export type { Joiner } from "./seating";
 
+/** How long the screens show each of the server's messages (the payloads' `timeout`), in ms. */
+const SHOWN_MS = { waiting: 2000, calledOff: 3000, showWinner: 4000, lastStanding: 3000 } as const;
+
 export interface TableEngineDeps extends EngineDeps {
   /** Runs after every step (bots look at the table here). */
   onChange?(table: TableEngine): void;
@@ -241,7 +244,12 @@ export class TableEngine implements TableCore {
     t.phase = "waiting";
     t.dealer = null;
     if (message)
-      this.emit("notification", () => ({ table_id: this.id, table: tableRecord(t), message, timeout: 2000 }));
+      this.emit("notification", () => ({
+        table_id: this.id,
+        table: tableRecord(t),
+        message,
+        timeout: SHOWN_MS.waiting,
+      }));
   }
 
   private dealPlayer(): void {
@@ -408,7 +416,7 @@ export class TableEngine implements TableCore {
         table: tableRecord(this.state),
         players: playersInShowOrder(this.state, g, v),
         message: `${names} won the game`,
-        timeout: 4000,
+        timeout: SHOWN_MS.showWinner,
         placedBy: o.placedBy.key,
         bet: o.bet,
         packed: false,
@@ -430,7 +438,7 @@ export class TableEngine implements TableCore {
       table: tableRecord(this.state),
       players: playersFor(this.state, v),
       message: `${w.info.id} won the game`,
-      timeout: 3000,
+      timeout: SHOWN_MS.lastStanding,
       placedBy: last.key,
       bet,
       packed: true,
@@ -486,7 +494,12 @@ export class TableEngine implements TableCore {
       s.packed = false;
     }
     const message = "The game was called off and every stake returned";
-    this.emit("notification", () => ({ table_id: this.id, table: tableRecord(t), message, timeout: 3000 }));
+    this.emit("notification", () => ({
+      table_id: this.id,
+      table: tableRecord(t),
+      message,
+      timeout: SHOWN_MS.calledOff,
+    }));
     this.emit("resetTable", (v) => this.tp(v));
     this.maybeStart();
   }

@@ -1,0 +1,215 @@
+/**
+ * The Andar Bahar screen dealing twenty cards in the built app, at 4x CPU slowdown: the main
+ * thread's work per frame while the cards fly and land. The game's channel is a scripted
+ * stand-in on its own port (so that a deal is exactly twenty cards); sign-in and the lobby run
+ * against the real server. Needs `npm run build` first and Chromium.
+ *
+ *   npx tsx tools/bench/abdeal.bench.ts        BENCH_SLOWDOWN=1 for the phone's own speed,
+ *   BENCH_CARDS=0 for the screen standing still, BENCH_DETAIL=1 for the longest tasks' parts
+ */
+
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium } from "@playwright/test";
+import { Server } from "socket.io";
+import { chromiumPath } from "../../e2e/chromium";
+import { CARD_NAMES, CARD_TYPES, cardSrc } from "../../protocol/constants";
+import { loadConfig } from "../../server/src/config";
+import { startServer } from "../../server/src/server";
+
+const APP_DIR = process.env.BENCH_APP_DIR ?? fileURLToPath(new URL("../../dist/app", import.meta.url));
+const CARDS = Number(process.env.BENCH_CARDS ?? 20);
+const CARD_GAP_MS = 400; // quicker than the house pace, so that flights overlap
+const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const card = (i: number) => {
+  const name = CARD_NAMES[i % CARD_NAMES.length];
+  const type = CARD_TYPES[Math.floor(i / CARD_NAMES.length) % CARD_TYPES.length];
+  return { name, type, priority: 2 + (i % 13), src: cardSrc(name, type) };
+};
+
+/** Plays one game at the joined screen: joker, betting, then the twenty cards and the result. */
+async function scriptedGame(): Promise<{
+  port: number;
+  close(): Promise<void>;
+  dealt: Promise<[number, number]>;
+}> {
+  const http = createServer();
+  await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
+  const io = new Server(http, { cors: { origin: "*" } });
+  let finish!: (span: [number, number]) => void;
+  const dealt = new Promise<[number, number]>((resolve) => {
+    finish = resolve;
+  });
+  io.on("connection", (socket) => {
+    socket.emit("connectionSuccess", { id: socket.id });
+    socket.on("andarBaharJoin", async () => {
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const joker = card(40);
+      socket.emit("andarBaharJoined", {
+        gameId: 1,
+        gameStarted: false,
+        turnToPlay: false,
+        joker: null,
+        showJoker: false,
+      });
+      socket.emit("andarBaharNewGame", { gameId: 2, joker });
+      await wait(2500);
+      socket.emit("30SecRemain", { gameId: 2, joker });
+      await wait(500);
+      socket.emit("stopTakingBets");
+      await wait(1000);
+      const start = Date.now();
+      if (CARDS === 0) await wait(8000);
+      for (let i = 0; i < CARDS; i++) {
+        socket.emit(i === CARDS - 1 ? "andarBaharResult" : "cardDistribution", {
+          gameId: 2,
+          type: i % 2,
+          card: card(i),
+        });
+        await wait(CARD_GAP_MS);
+      }
+      await wait(1500);
+      finish([start, Date.now()]);
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  return { port, close: () => new Promise((r) => io.close(() => r())), dealt };
+}
+
+export default async function run(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath || !existsSync(join(APP_DIR, "index.html"))) {
+    console.log("Andar Bahar deal: needs Chromium and the built app (npm run build)");
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), "chip-bench-"));
+  const server = await startServer({
+    ...loadConfig({
+      PORT: "0",
+      AB_PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_URL: `sqlite:${join(dir, "b.db")}`,
+      LOG_LEVEL: "warn",
+    }),
+    appDir: APP_DIR,
+    demoAccount: false,
+  });
+  const game = await scriptedGame();
+  const abPort = game.port;
+  const browser = await chromium.launch({ executablePath });
+  try {
+    await server.createAccount({ id: 7001, password: "bench7001", pin: "7001", chips: 5000, name: "Bench" });
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    const page = await context.newPage();
+    await page.addInitScript(
+      (ports) => {
+        (globalThis as { __chipServer?: unknown }).__chipServer = ports;
+      },
+      { httpPort: server.httpPort, abPort },
+    );
+    await page.goto(`http://127.0.0.1:${server.httpPort}/`);
+    await page.getByLabel("User ID").fill("7001");
+    await page.getByLabel("Password").fill("bench7001");
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByRole("button", { name: "Andar Bahar" }).click();
+    await page.locator(".ab-board").waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    const events: TraceEvent[] = [];
+    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    await cdp.send("Tracing.start", {
+      categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame",
+      transferMode: "ReportEvents",
+    });
+    const [from, to] = await game.dealt;
+    const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+    await cdp.send("Tracing.end");
+    await done;
+    const cards = await page.locator(".ab-card").count();
+    report(events, to - from, cards);
+  } finally {
+    await browser.close();
+    await game.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Work per frame on the renderer's main thread. A frame at 60 Hz has the 16.7 ms before it begins:
+ * its work is the main thread's busy time from then until the task that rendered it ends.
+ */
+function report(events: TraceEvent[], spanMs: number, cards: number): void {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) {
+    console.log("Andar Bahar deal: no renderer main thread in the trace");
+    return;
+  }
+  const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
+  const tasks = events
+    .filter(
+      (e) =>
+        onMain(e) &&
+        e.ph === "X" &&
+        (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") &&
+        e.dur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const frames = events.filter((e) => onMain(e) && e.name === "BeginMainThreadFrame").map((e) => e.ts);
+  const SLOT = 16_700;
+  const works = frames
+    .map((f) => {
+      const render = tasks.find((t) => t.ts <= f && f <= t.ts + (t.dur ?? 0));
+      const end = render ? render.ts + (render.dur ?? 0) : f;
+      let busy = 0;
+      for (const t of tasks) {
+        const a = Math.max(t.ts, f - SLOT);
+        const b = Math.min(t.ts + (t.dur ?? 0), end);
+        if (b > a) busy += b - a;
+      }
+      return busy;
+    })
+    .sort((a, b) => a - b);
+  const longest = Math.max(0, ...tasks.map((t) => t.dur ?? 0));
+  if (process.env.BENCH_DETAIL) {
+    const xs = events.filter((e) => onMain(e) && e.ph === "X" && e.dur !== undefined);
+    for (const t of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8)) {
+      const kids = xs.filter(
+        (e) => e !== t && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && (e.dur ?? 0) > 500,
+      );
+      console.log(
+        `${((t.dur ?? 0) / 1000).toFixed(1)}: ${kids.map((k) => `${k.name} ${((k.dur ?? 0) / 1000).toFixed(1)}`).join(", ")}`,
+      );
+    }
+  }
+  const ms = (us: number) => (us / 1000).toFixed(2).padStart(6);
+  const at = (p: number) => works[Math.min(works.length - 1, Math.floor(works.length * p))] ?? 0;
+  console.log(
+    `Andar Bahar deal of ${CARDS} cards at ${SLOWDOWN}x CPU slowdown (${(spanMs / 1000).toFixed(1)} s, ${cards} cards shown at the end)`,
+  );
+  console.log(
+    `  main-thread work per frame  median ${ms(at(0.5))} ms, 95th ${ms(at(0.95))} ms, max ${ms(works.at(-1) ?? 0)} ms over ${works.length} frames`,
+  );
+  console.log(`  frames over 16.7 ms         ${works.filter((w) => w > SLOT).length}`);
+  console.log(
+    `  longest task                ${ms(longest)} ms; tasks over 16.7 ms: ${tasks.filter((t) => (t.dur ?? 0) > SLOT).length} of ${tasks.length}`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();
