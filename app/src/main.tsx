@@ -7,6 +7,7 @@
 import { render } from "preact";
 import { createServices } from "./core/app";
 import { browserPlatform } from "./core/platform/browser";
+import { lockLandscape } from "./core/platform/orientation";
 import { startServiceWorker } from "./core/platform/serviceWorker";
 import { browserPath, prefetchScreen, Router } from "./core/router";
 import { ScreenOverlays } from "./core/screenState";
@@ -27,6 +28,11 @@ const platform = browserPlatform(window, path.current);
 const services = createServices(settings, platform);
 const router = new Router(services, path);
 const shell = new ScreenOverlays(true);
+
+lockLandscape({
+  orientation: screen.orientation as unknown as Parameters<typeof lockLandscape>[0]["orientation"],
+  addEventListener: (type, listener) => document.addEventListener(type, listener),
+});
 
 const root = document.getElementById("root");
 if (root) render(<Shell router={router} overlays={shell} />, root);
