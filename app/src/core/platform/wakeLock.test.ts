@@ -29,7 +29,7 @@ function page(refuseFirst = false) {
         return visibility;
       },
       addEventListener: (type: string, listener: () => void) => {
-        (listeners[type] ??= []).push(listener);
+        listeners[type] = [...(listeners[type] ?? []), listener];
       },
     } as unknown as Pick<Document, "visibilityState" | "addEventListener">,
     onGesture: (run: () => void) => gestures.push(run),
@@ -46,7 +46,9 @@ function page(refuseFirst = false) {
       if (state === "hidden") for (const s of held) s.release();
       for (const l of listeners.visibilitychange ?? []) l();
     },
-    tap: () => gestures.forEach((g) => g()),
+    tap: () => {
+      for (const g of gestures) g();
+    },
   };
 }
 
