@@ -50,11 +50,15 @@ function precompress(): Plugin {
       const path = join(dir, name);
       return statSync(path).isDirectory() ? walk(path) : [path];
     });
+  let built = outDir;
   return {
     name: "precompress",
     apply: "build",
+    configResolved(config) {
+      built = config.build.outDir;
+    },
     closeBundle() {
-      for (const file of walk(outDir)) {
+      for (const file of walk(built)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const bytes = readFileSync(file);
         if (bytes.length < 512) continue;
