@@ -101,8 +101,16 @@ test("installable, taken over by a new build at the next start, and started with
       .toBe(true);
     expect(await buildOf(page)).toBe(first);
 
-    await page.reload();
-    await expect.poll(() => buildOf(page), { timeout: 15_000 }).toBe(next);
+    // The browser may hold the hand-over back while the old worker still has requests of the
+    // page in hand; a start after that one takes it.
+    for (let start = 0; start < 3 && (await buildOf(page)) !== next; start++) {
+      await page.reload();
+      await expect
+        .poll(() => buildOf(page), { timeout: 8_000 })
+        .toBe(next)
+        .catch(() => {});
+    }
+    expect(await buildOf(page)).toBe(next);
     await expect(page.locator('[data-state="startup"]')).toBeVisible();
 
     // No server at all: the app starts from what the worker kept and says why it cannot sign in.

@@ -14,6 +14,16 @@ export interface WorkerEnv {
 export const WORKER_URL = "/sw.js";
 export const TAKE_OVER = "take-over";
 
+/**
+ * Asks the waiting worker to take over, again each second while it waits: the browser holds the
+ * hand-over back while the old worker still answers requests of the page.
+ */
+function askToTakeOver(waiting: ServiceWorker, env: WorkerEnv, tries = 10): void {
+  if (waiting.state !== "installed" || tries === 0 || !env.mayReload()) return;
+  waiting.postMessage(TAKE_OVER);
+  setTimeout(() => askToTakeOver(waiting, env, tries - 1), 1000);
+}
+
 export async function startServiceWorker(env: WorkerEnv): Promise<void> {
   const container = env.container;
   if (!container) return;
@@ -27,8 +37,8 @@ export async function startServiceWorker(env: WorkerEnv): Promise<void> {
   });
   try {
     const registration = await container.register(WORKER_URL, { scope: "/" });
-    if (registration.waiting && registration.active && env.mayReload())
-      registration.waiting.postMessage(TAKE_OVER);
+    const waiting = registration.waiting;
+    if (waiting && registration.active) askToTakeOver(waiting, env);
   } catch {
     // No worker (private mode, an insecure address): the app runs from the network as before.
   }
