@@ -9,11 +9,11 @@
  */
 
 import { execFile, execFileSync } from "node:child_process";
-import { promisify } from "node:util";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../../e2e/chromium";
 import { loadConfig } from "../../server/src/config";
@@ -56,7 +56,9 @@ async function lighthouse(cli: string, url: string, profile: string, keepStorage
     .filter((a) => a.score !== null && a.score < 1)
     .map((a) => a.id);
   const long = (r.audits["long-tasks"]?.details?.items ?? []) as { url: string; duration: number }[];
-  const tasks = long.map((t) => `${t.url.replace(/^.*\//, "") || "page"} ${t.duration.toFixed(0)} ms`).join(", ");
+  const tasks = long
+    .map((t) => `${t.url.replace(/^.*\//, "") || "page"} ${t.duration.toFixed(0)} ms`)
+    .join(", ");
   return `performance ${score("performance")}, accessibility ${score("accessibility")}, best practices ${score("best-practices")}, LCP ${(lcp / 1000).toFixed(2)} s, TBT ${tbt.toFixed(0)} ms, long tasks: ${tasks || "none"}${failed.length ? `; accessibility audits not passed: ${failed.join(", ")}` : ""}`;
 }
 
@@ -69,10 +71,14 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "chip-lh-"));
   const [httpPort, abPort] = [await freePort(), await freePort()];
   const appDir = join(dir, "app");
-  execFileSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--outDir", appDir, "--emptyOutDir"], {
-    env: { ...process.env, VITE_HTTP_PORT: String(httpPort), VITE_AB_PORT: String(abPort) },
-    stdio: "ignore",
-  });
+  execFileSync(
+    "npx",
+    ["vite", "build", "--config", "app/vite.config.ts", "--outDir", appDir, "--emptyOutDir"],
+    {
+      env: { ...process.env, VITE_HTTP_PORT: String(httpPort), VITE_AB_PORT: String(abPort) },
+      stdio: "ignore",
+    },
+  );
   const config = loadConfig({
     PORT: String(httpPort),
     AB_PORT: String(abPort),
