@@ -83,6 +83,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     modulePreload: { polyfill: false },
+    manifest: true, // .vite/manifest.json: which file holds which screen, for the figure scripts
     rolldownOptions: {
       output: {
         // The login screen and the small pieces it shares with the lobby come as one file.

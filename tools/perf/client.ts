@@ -38,9 +38,16 @@ function chunkTable(): void {
   console.log(`index.html | ${kb(html)}`);
 }
 
+/** The lobby's own chunk, from the build's manifest: fetched ahead on the login screen, not its code. */
+function lobbyChunk(): string {
+  const manifest = JSON.parse(readFileSync(join(APP_DIR, ".vite", "manifest.json"), "utf8"));
+  return `/${manifest["src/lobby/screen.tsx"].file}`;
+}
+
 interface Moved {
   total: number;
   script: number;
+  ahead: number; // script bytes of the lobby's chunk
   requests: number;
   byType: Record<string, number>;
 }
@@ -50,14 +57,20 @@ async function watchNetwork(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   const types = new Map<string, string>();
-  const moved: Moved = { total: 0, script: 0, requests: 0, byType: {} };
-  cdp.on("Network.responseReceived", (e) => types.set(e.requestId, e.type));
+  const moved: Moved = { total: 0, script: 0, ahead: 0, requests: 0, byType: {} };
+  const lobby = lobbyChunk();
+  const urls = new Map<string, string>();
+  cdp.on("Network.responseReceived", (e) => {
+    types.set(e.requestId, e.type);
+    urls.set(e.requestId, new URL(e.response.url).pathname);
+  });
   cdp.on("Network.loadingFinished", (e) => {
     const type = types.get(e.requestId) ?? "Other";
     moved.total += e.encodedDataLength;
     moved.requests += 1;
     moved.byType[type] = (moved.byType[type] ?? 0) + e.encodedDataLength;
     if (type === "Script") moved.script += e.encodedDataLength;
+    if (urls.get(e.requestId) === lobby) moved.ahead += e.encodedDataLength;
   });
   const snapshot = (): Moved => ({ ...moved, byType: { ...moved.byType } });
   return { cdp, snapshot };
@@ -138,7 +151,6 @@ async function main(): Promise<void> {
       const net = await watchNetwork(page);
       await page.goto(url);
       await page.locator('[data-state="startup"]').waitFor();
-      const shown = net.snapshot();
       await settle(page);
       const login = net.snapshot();
       await signIn(page);
@@ -146,7 +158,7 @@ async function main(): Promise<void> {
       const lobby = net.snapshot();
       console.log(`cold load, login screen: ${describe(login)}`);
       console.log(
-        `login screen script: ${kb(shown.script)} (with the lobby's fetched ahead: ${kb(login.script)})`,
+        `login screen script: ${kb(login.script - login.ahead)} (and the lobby's, fetched ahead: ${kb(login.ahead)})`,
       );
       console.log(`cold load, login and lobby: ${describe(lobby)}`);
       // A second start in the same browser: what the cache saves.
