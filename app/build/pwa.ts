@@ -165,7 +165,21 @@ export function pwa(assetDir: string): Plugin {
       for (const path of media.sort()) hash.update(path).update(readFileSync(join(assetDir, path)));
       build = hash.digest("hex").slice(0, 16);
       const html = bundle["index.html"];
-      if (html?.type === "asset") html.source = String(html.source).replace("__APP_BUILD__", build);
+      // The lobby's code is fetched while the login screen waits, at the browser's lowest
+      // priority, and run only when the lobby is entered.
+      const lobby = Object.values(bundle).find(
+        (c) => c.type === "chunk" && /src[\\/]lobby[\\/]screen\.tsx$/.test(c.facadeModuleId ?? ""),
+      );
+      const ahead =
+        lobby?.type === "chunk"
+          ? [lobby.fileName, ...(lobby.viteMetadata?.importedCss ?? [])]
+              .map((f) => `<link rel="prefetch" href="/${f}" />`)
+              .join("")
+          : "";
+      if (html?.type === "asset")
+        html.source = String(html.source)
+          .replace("__APP_BUILD__", build)
+          .replace("</head>", `${ahead}</head>`);
 
       const icons = [...ICON_SIZES.map(iconPath), ...MASKABLE_SIZES.map(maskablePath), ASSETS.icons.apple];
       const present = new Set(media);

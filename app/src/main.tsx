@@ -39,15 +39,8 @@ if (root) render(<Shell router={router} overlays={shell} />, root);
 
 // Most cold starts end on the login screen: its code is fetched beside the remembered sign-in.
 prefetchScreen("startup");
-const idle = (run: () => void) =>
-  "requestIdleCallback" in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200);
-// The lobby's code comes while the login screen waits for input, or beside the remembered sign-in.
-const unwatch = router.subscribe(() => {
-  if (router.current?.state !== "startup") return;
-  unwatch();
-  idle(() => prefetchScreen("gamemenu"));
-});
-
+// The lobby's code: a prefetch link in the page while the login screen waits, or fetched beside the
+// remembered sign-in below.
 if (import.meta.env.PROD)
   window.addEventListener("load", () => {
     void startServiceWorker({
