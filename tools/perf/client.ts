@@ -46,8 +46,8 @@ function lobbyChunk(): string {
 
 interface Moved {
   total: number;
-  script: number;
-  ahead: number; // script bytes of the lobby's chunk
+  ahead: number; // bytes of the lobby's chunk (fetched ahead on the login screen)
+  script: number; // bytes of every other script
   requests: number;
   byType: Record<string, number>;
 }
@@ -69,8 +69,8 @@ async function watchNetwork(page: Page) {
     moved.total += e.encodedDataLength;
     moved.requests += 1;
     moved.byType[type] = (moved.byType[type] ?? 0) + e.encodedDataLength;
-    if (type === "Script") moved.script += e.encodedDataLength;
     if (urls.get(e.requestId) === lobby) moved.ahead += e.encodedDataLength;
+    else if (type === "Script") moved.script += e.encodedDataLength;
   });
   const snapshot = (): Moved => ({ ...moved, byType: { ...moved.byType } });
   return { cdp, snapshot };
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
       const lobby = net.snapshot();
       console.log(`cold load, login screen: ${describe(login)}`);
       console.log(
-        `login screen script: ${kb(login.script - login.ahead)} (and the lobby's, fetched ahead: ${kb(login.ahead)})`,
+        `login screen script: ${kb(login.script)} (and the lobby's, fetched ahead: ${kb(login.ahead)})`,
       );
       console.log(`cold load, login and lobby: ${describe(lobby)}`);
       // A second start in the same browser: what the cache saves.
