@@ -41,6 +41,7 @@ export const OPERATIONS = {
   change1: { path: "/gameinsert/change1", body: "json" },
   abUserHistory: { path: "/user/abUserHistory", body: "json" },
   abBetHistory: { path: "/user/abBetHistory", body: "json" },
+  logout: { path: "/user/logout", body: "json" },
 } as const satisfies Record<string, { path: string; body: BodyEncoding }>;
 
 export type OperationName = keyof typeof OPERATIONS;
@@ -93,6 +94,7 @@ export interface Requests {
   change1: { id: number; entity: "vibrate"; set1: boolean };
   abUserHistory: AbUserHistoryRequest;
   abBetHistory: AbBetHistoryRequest;
+  logout: { id: number };
 }
 
 export interface ActivityReply {
@@ -136,4 +138,5 @@ export interface Replies {
   change1: { status?: string };
   abUserHistory: AbUserHistoryReply;
   abBetHistory: AbBetHistoryReply;
+  logout: { status: string };
 }

@@ -47,6 +47,10 @@ describe("loadConfig", () => {
     [{ BOTS: "maybe" }, /BOTS="maybe"/],
     [{ BOT_CHIPS: "0" }, /BOT_CHIPS="0"/],
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL="loud"/],
+    // a time limit of 0 would turn node:http's limit off, a session of 0 hours would never start
+    [{ HTTP_REQUEST_TIMEOUT_SECONDS: "0" }, /HTTP_REQUEST_TIMEOUT_SECONDS="0"/],
+    [{ SESSION_IDLE_HOURS: "0" }, /SESSION_IDLE_HOURS="0"/],
+    [{ CONNECTIONS_PER_ADDRESS: "-1" }, /CONNECTIONS_PER_ADDRESS="-1"/],
   ])("refuses %j, naming the setting and the value", (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
   });
@@ -57,5 +61,15 @@ describe("loadConfig", () => {
     expect(c.port).toBe(3000);
     expect(c.settings.pacing).toMatchObject({ turn: 20_000, tipFlag: 250 });
     expect(c.settings.bots.enabled).toBe(false);
+  });
+
+  it("reads the session and connection limits in their units", () => {
+    const c = loadConfig({
+      SESSION_IDLE_HOURS: "1.5",
+      HTTP_KEEP_ALIVE_SECONDS: "2.5",
+      CONNECTIONS_PER_ADDRESS: "0",
+    });
+    expect(c.settings.sessions).toEqual({ idleMs: 5_400_000, maxAgeMs: 720 * 3_600_000 });
+    expect(c.settings.connections).toMatchObject({ keepAliveMs: 2500, requestMs: 120_000, perAddress: 0 });
   });
 });

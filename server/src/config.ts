@@ -5,7 +5,9 @@
 
 import { z } from "zod";
 import { AB_PORT, HTTP_PORT } from "../../protocol/constants";
+import type { SessionLimits } from "./accounts/sessions";
 import { fitStages, type Timings } from "./andarbahar/settings";
+import type { ConnectionLimits } from "./realtime/connections";
 import type { RateLimits } from "./realtime/rate-limit";
 import type { BotSettings } from "./teenpatti/bots";
 import type { Pacing } from "./teenpatti/rules";
@@ -18,6 +20,8 @@ export interface GameSettings {
   botChips: number; // BOT_CHIPS
   ab: Timings; // the AB_* timings
   limits: RateLimits; // the SOCKET_* and HTTP_* limits
+  sessions: SessionLimits; // SESSION_IDLE_HOURS, SESSION_MAX_HOURS
+  connections: ConnectionLimits; // the HTTP_*_SECONDS time limits, CONNECTIONS_PER_ADDRESS
 }
 
 export interface Config {
@@ -70,6 +74,13 @@ const ms = (fallback: number) =>
   setting(number("a time in milliseconds", 0).optional()).transform((n) => n ?? fallback);
 const seconds = (fallback: number) =>
   setting(number("a time in seconds", 0).optional()).transform((s) => Math.round((s ?? fallback) * 1000));
+// a limit of 0 would turn the limit off in node:http
+const positiveSeconds = (fallback: number) =>
+  setting(number("a time in seconds", 0.1).optional()).transform((s) => Math.round((s ?? fallback) * 1000));
+const hours = (fallback: number) =>
+  setting(number("a time in hours", 0.0001).optional()).transform((h) =>
+    Math.round((h ?? fallback) * 3_600_000),
+  );
 const count = (fallback: number, min = 1) =>
   setting(
     number("a whole number", min).refine(Number.isInteger, { message: "a whole number" }).optional(),
@@ -162,6 +173,15 @@ const schema = z.object({
   SOCKET_EVENTS_PER_SECOND: setting(number("a rate per second", 0.01).optional()).transform((n) => n ?? 5),
   SOCKET_FLOOD_LIMIT: count(100),
   HTTP_REQUESTS_PER_MINUTE: count(600),
+
+  HTTP_REQUEST_TIMEOUT_SECONDS: positiveSeconds(120),
+  HTTP_HEADERS_TIMEOUT_SECONDS: positiveSeconds(60),
+  HTTP_KEEP_ALIVE_SECONDS: positiveSeconds(75),
+  HTTP_IDLE_TIMEOUT_SECONDS: positiveSeconds(120),
+  CONNECTIONS_PER_ADDRESS: count(500, 0),
+
+  SESSION_IDLE_HOURS: hours(72),
+  SESSION_MAX_HOURS: hours(720),
 });
 
 type Parsed = z.output<typeof schema>;
@@ -215,6 +235,14 @@ function gameSettingsOf(p: Parsed): GameSettings {
       socketPerSecond: p.SOCKET_EVENTS_PER_SECOND,
       socketFloodLimit: p.SOCKET_FLOOD_LIMIT,
       httpPerMinute: p.HTTP_REQUESTS_PER_MINUTE,
+    },
+    sessions: { idleMs: p.SESSION_IDLE_HOURS, maxAgeMs: p.SESSION_MAX_HOURS },
+    connections: {
+      requestMs: p.HTTP_REQUEST_TIMEOUT_SECONDS,
+      headersMs: p.HTTP_HEADERS_TIMEOUT_SECONDS,
+      keepAliveMs: p.HTTP_KEEP_ALIVE_SECONDS,
+      idleMs: p.HTTP_IDLE_TIMEOUT_SECONDS,
+      perAddress: p.CONNECTIONS_PER_ADDRESS,
     },
   };
 }

@@ -10,6 +10,7 @@ export interface SocketPlayer {
   playerId: number; // the User ID of the token's account
   sessionId: string; // stable per sign-in session and channel: the id sent in connectionSuccess
   session: string; // stable per sign-in session on both channels: which connections are one sign-in
+  sessionHash: string; // the store's name of the session (never sent): its use and its end
   /** Set by the table module while the connection is seated: its "end" is then the table's to answer. */
   tableId?: number;
 }

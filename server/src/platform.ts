@@ -1,4 +1,5 @@
 import type { PinCheck } from "./accounts/pin";
+import type { Sessions } from "./accounts/sessions";
 import type { SignIn } from "./accounts/sign-in";
 import type { Config } from "./config";
 import type { AndarBaharModule, TeenPattiModule } from "./context";
@@ -13,6 +14,7 @@ export interface Platform {
   db: Store;
   ledger: StoreLedger;
   signIn: SignIn;
+  sessions: Sessions;
   pins: PinCheck;
   transfers: Transfers;
   tp: TeenPattiModule;

@@ -12,6 +12,7 @@ import {
   toPublic,
 } from "./accounts/accounts";
 import { PinCheck } from "./accounts/pin";
+import { Sessions } from "./accounts/sessions";
 import { SignIn } from "./accounts/sign-in";
 import { startAndarBahar } from "./andarbahar/index";
 import type { Config } from "./config";
@@ -20,7 +21,8 @@ import { addRoutes, createHttp } from "./http/app";
 import { StoreLedger } from "./ledger/store-ledger";
 import { createLogger, type Logger } from "./log";
 import type { Platform } from "./platform";
-import { attachChannels } from "./realtime/channels";
+import { attachChannels, dropSessions, liveSessions } from "./realtime/channels";
+import { limitConnections, serverOptions } from "./realtime/connections";
 import type { AbServer, LobbyServer } from "./realtime/sockets";
 import { openStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
@@ -34,6 +36,9 @@ export interface RunningServer {
   abPort: number;
   db: Store;
   ledger: StoreLedger;
+  sessions: Sessions;
+  /** What the server does every minute: open connections count as use, sessions that are over end. */
+  sweepSessions(): Promise<void>;
   /** Seeds a player account (tests and browser-test fixtures). */
   createAccount(a: NewAccount): Promise<void>;
   /** The demo account made on an empty database, when this start made one. */
@@ -58,6 +63,8 @@ async function channelSecret(db: Store): Promise<string> {
     await db.selectFrom("meta").select("value").where("name", "=", "channel_secret").executeTakeFirstOrThrow()
   ).value;
 }
+
+const SESSION_SWEEP_MS = 60_000;
 
 /** The two game modules; tests of the platform alone put stand-ins in their place. */
 export interface GameStarters {
@@ -84,14 +91,34 @@ export async function startServer(
   const ledger = new StoreLedger(db);
   const secret = await channelSecret(db);
 
-  const http = createHttp(log, config.origins);
+  const connections = config.settings.connections;
+  const http = createHttp(log, config.origins, connections);
   const io: LobbyServer = new Server(http.server, { cors: { origin: config.origins } });
-  const abServer = createServer();
+  const abServer = createServer(serverOptions(connections));
+  let refusedLogged = 0;
+  const refused = (address: string) => {
+    if (Date.now() - refusedLogged < 1000) return;
+    refusedLogged = Date.now();
+    log.warn({ address }, "refused a connection past the limit per address");
+  };
+  limitConnections(http.server, connections, refused);
+  limitConnections(abServer, connections, refused);
   const abIo: AbServer = new Server(abServer, { cors: { origin: config.origins } });
   const servers = () => [io, abIo];
   const limits = config.settings.limits;
-  attachChannels(io, "lobby", { db, log, secret, servers, limits });
-  attachChannels(abIo, "andarbahar", { db, log, secret, servers, limits });
+  const sessions = new Sessions(db, config.settings.sessions);
+  sessions.onEnd((hashes) => dropSessions(servers(), secret, hashes));
+  attachChannels(io, "lobby", { sessions, log, secret, servers, limits });
+  attachChannels(abIo, "andarbahar", { sessions, log, secret, servers, limits });
+  // Open connections count as use; whatever is past its idle time or its age ends.
+  const sweepSessions = async () => {
+    await sessions.touch(liveSessions(servers()));
+    await sessions.sweep();
+  };
+  const sweeper = setInterval(() => {
+    sweepSessions().catch((err) => log.error({ err }, "could not end the sessions that are over"));
+  }, SESSION_SWEEP_MS);
+  sweeper.unref();
 
   const { botChips } = config.settings;
   const ctx: GameContext = {
@@ -114,7 +141,8 @@ export async function startServer(
     config,
     db,
     ledger,
-    signIn: new SignIn(db),
+    signIn: new SignIn(db, sessions),
+    sessions,
     pins: new PinCheck(db),
     transfers: new Transfers(db, ledger, config.timeZone),
     tp,
@@ -132,6 +160,7 @@ export async function startServer(
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
+      clearInterval(sweeper);
       await Promise.allSettled([tp.stop(), ab.stop()]);
       // Drop the connections without a disconnect packet: a client takes that as a lost
       // connection and comes back once the server is up again, instead of staying away.
@@ -150,6 +179,8 @@ export async function startServer(
     abPort: (abServer.address() as AddressInfo).port,
     db,
     ledger,
+    sessions,
+    sweepSessions,
     createAccount: (a) => createAccount(db, a),
     demo,
     close,

@@ -42,16 +42,23 @@ const card = (i: number) => {
   return { name, type, priority: 2 + (i % 13), src: cardSrc(name, type) };
 };
 
-/** Plays one game at the joined screen: joker, betting, then the twenty cards and the result. */
-async function scriptedGame(): Promise<{
+interface ScriptedGame {
   port: number;
   close(): Promise<void>;
+  dealing: Promise<void>; // the cards are about to come
   dealt: Promise<[number, number]>;
-}> {
+}
+
+/** Plays one game at the joined screen: joker, betting, then the twenty cards and the result. */
+async function scriptedGame(): Promise<ScriptedGame> {
   const http = createServer();
   await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
   const io = new Server(http, { cors: { origin: "*" } });
   let finish!: (span: [number, number]) => void;
+  let ready!: () => void;
+  const dealing = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
   const dealt = new Promise<[number, number]>((resolve) => {
     finish = resolve;
   });
@@ -73,6 +80,8 @@ async function scriptedGame(): Promise<{
       await wait(500);
       socket.emit("stopTakingBets");
       await wait(1000);
+      ready();
+      await wait(500); // the trace starts meanwhile
       const start = Date.now();
       if (CARDS === 0) await wait(8000);
       for (let i = 0; i < CARDS; i++) {
@@ -88,7 +97,7 @@ async function scriptedGame(): Promise<{
     });
   });
   const port = (http.address() as AddressInfo).port;
-  return { port, close: () => new Promise((r) => io.close(() => r())), dealt };
+  return { port, close: () => new Promise((r) => io.close(() => r())), dealing, dealt };
 }
 
 export default async function run(): Promise<void> {
@@ -114,7 +123,12 @@ export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath });
   try {
     await server.createAccount({ id: 7001, password: "bench7001", pin: "7001", chips: 5000, name: "Bench" });
-    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    // a phone: touch, no mouse pointer whose hover must be found again after every change
+    const context = await browser.newContext({
+      viewport: { width: 844, height: 390 },
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.addInitScript(
       (ports) => {
@@ -125,9 +139,10 @@ export default async function run(): Promise<void> {
     await page.goto(`http://127.0.0.1:${server.httpPort}/`);
     await page.getByLabel("User ID").fill("7001");
     await page.getByLabel("Password").fill("bench7001");
-    await page.getByRole("button", { name: "Login" }).click();
-    await page.getByRole("button", { name: "Andar Bahar" }).click();
+    await page.getByRole("button", { name: "Login" }).tap();
+    await page.getByRole("button", { name: "Andar Bahar" }).tap();
     await page.locator(".ab-board").waitFor();
+    await game.dealing;
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
@@ -153,7 +168,8 @@ export default async function run(): Promise<void> {
 
 /**
  * Work per frame on the renderer's main thread. A frame at 60 Hz has the 16.7 ms before it begins:
- * its work is the main thread's busy time from then until the task that rendered it ends.
+ * its work is the main thread's busy time from then (or from the end of the frame before, if
+ * later) until the task that rendered it ends.
  */
 function report(events: TraceEvent[], spanMs: number, cards: number): void {
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
@@ -162,27 +178,30 @@ function report(events: TraceEvent[], spanMs: number, cards: number): void {
     return;
   }
   const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
-  const tasks = events
-    .filter(
-      (e) =>
-        onMain(e) &&
-        e.ph === "X" &&
-        (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") &&
-        e.dur !== undefined,
-    )
-    .sort((a, b) => a.ts - b.ts);
+  // each task shows up under both names, one inside the other: count one of them
+  const named = (name: string) =>
+    events
+      .filter((e) => onMain(e) && e.ph === "X" && e.name === name && e.dur !== undefined)
+      .sort((a, b) => a.ts - b.ts);
+  const outer = named("ThreadControllerImpl::RunTask");
+  const tasks = outer.length > 0 ? outer : named("RunTask");
   const frames = events.filter((e) => onMain(e) && e.name === "BeginMainThreadFrame").map((e) => e.ts);
   const SLOT = 16_700;
+  let previousEnd = 0;
   const works = frames
+    .sort((a, b) => a - b)
     .map((f) => {
       const render = tasks.find((t) => t.ts <= f && f <= t.ts + (t.dur ?? 0));
       const end = render ? render.ts + (render.dur ?? 0) : f;
+      // what ran since the last frame was drawn, within this frame's slot, and its drawing
+      const from = Math.max(f - SLOT, previousEnd);
       let busy = 0;
       for (const t of tasks) {
-        const a = Math.max(t.ts, f - SLOT);
+        const a = Math.max(t.ts, from);
         const b = Math.min(t.ts + (t.dur ?? 0), end);
         if (b > a) busy += b - a;
       }
+      previousEnd = Math.max(previousEnd, end);
       return busy;
     })
     .sort((a, b) => a - b);

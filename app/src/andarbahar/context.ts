@@ -22,6 +22,8 @@ export interface AbContext {
   user(): UserRecord; // the record now in force
   post<K extends OperationName>(operation: K, fields: Requests[K]): Promise<Replies[K]>;
   redraw(): void;
+  /** Only the card rows changed: the rows are drawn again, the rest of the screen is not. */
+  redrawRows(): void;
   play(notice: AbNotice): void;
   /** Sends `message` on the channel and enters `to`; only the first leave counts. */
   leave(to: StateName, message?: "endStartup"): void;

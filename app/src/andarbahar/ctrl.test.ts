@@ -43,6 +43,19 @@ describe("joining", () => {
     expect(app.channels.last("andarbahar").events()).toContain("andarBaharJoin");
   });
 
+  it("a greeting again within the 2000 ms joins once", async () => {
+    setUserInfo(player());
+    const app = testServices();
+    app.fakeService.respond("ledgerChips", { chips: 10 }).respond("getDealers", []);
+    new AndarBahar(testContext(app, "andarBahar"));
+    const channel = app.channels.last("andarbahar");
+    channel.deliver("connectionSuccess", { id: "a" });
+    await advance(1000);
+    channel.deliver("connectionSuccess", { id: "b" });
+    await advance(2000);
+    expect(channel.payloads("andarBaharJoin").map((r) => r.clientId)).toEqual(["b"]);
+  });
+
   it("takes the running game from the join answer and takes the loading overlay down", async () => {
     const joker = card("Q", "club");
     const { logic, s } = await open(player(), {

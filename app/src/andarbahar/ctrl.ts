@@ -2,7 +2,6 @@
 
 import type { AbSide } from "../../../protocol/andarbahar";
 import { SHARED_EVENTS } from "../../../protocol/events";
-import { SUCCESS } from "../../../protocol/http";
 import type { ScreenContext, ScreenLogic, StateName } from "../core/router";
 import { Observable, ScreenOverlays } from "../core/screenState";
 import { GAME_SOUNDS } from "../core/sound";
@@ -11,9 +10,15 @@ import { userInfo } from "../core/user";
 import { placeEnabled, possibleBet, scaleBet, stake } from "./betting";
 import { type AbContext, type AbSlot, isRecord } from "./context";
 import { abEvents } from "./events";
+import { showHistory, showStakes } from "./history";
 import type { AbNotice } from "./notices";
-import { type HistoryPage, historyRequestIds } from "./rules";
 import { abDefaults } from "./state";
+
+class Notifier extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
 
 /** What the back button is named to run while this screen is shown. */
 export const BACK_OPERATION = "ab_menu";
@@ -21,6 +26,8 @@ export const BACK_OPERATION = "ab_menu";
 export class AndarBahar extends Observable implements ScreenLogic {
   readonly state = abDefaults();
   readonly overlays = new ScreenOverlays(true);
+  /** Notifies the card rows alone: a card landing redraws its row, not the screen. */
+  readonly rows = new Notifier();
   readonly ctx: AbContext;
   private readonly noticeListeners = new Set<(notice: AbNotice) => void>();
 
@@ -36,6 +43,7 @@ export class AndarBahar extends Observable implements ScreenLogic {
       user: () => userInfo,
       post: (operation, fields) => app.userService[operation](fields),
       redraw: () => this.notify(),
+      redrawRows: () => this.rows.changed(),
       play: (notice) => {
         for (const listener of [...this.noticeListeners]) listener(notice);
       },
@@ -94,48 +102,11 @@ export class AndarBahar extends Observable implements ScreenLogic {
     return placeEnabled(this.state, side);
   }
 
-  abHistory = () => this.history("first");
-  prevHistory = () => this.history("prev");
-  nextHistory = () => this.history("next");
-
-  private async history(page: HistoryPage): Promise<void> {
-    const s = this.state;
-    s.menuOpen = false;
-    s.settingsOpen = false;
-    this.notify();
-    const ids = historyRequestIds(page, s);
-    let reply: unknown;
-    try {
-      reply = await this.ctx.post("abUserHistory", { userId: s.id, ...ids });
-    } catch {
-      return;
-    }
-    if (!isRecord(reply) || reply.status !== SUCCESS) return;
-    const rows = Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
-    s.historyOpen = true;
-    s.historyGames = rows as unknown as typeof s.historyGames;
-    if (rows.length > 0) {
-      s.firstHistoryId = Number(rows[0].id);
-      s.lastHistoryId = Number(rows[rows.length - 1].id);
-    }
-    this.notify();
-  }
-
+  abHistory = () => showHistory(this.ctx, "first");
+  prevHistory = () => showHistory(this.ctx, "prev");
+  nextHistory = () => showHistory(this.ctx, "next");
   /** The stakes of the n-th row of the shown history page. */
-  getBetDetails = async (n: number): Promise<void> => {
-    const row = this.state.historyGames[n];
-    if (!row) return;
-    let reply: unknown;
-    try {
-      reply = await this.ctx.post("abBetHistory", { gameId: Number(row.id), userId: this.state.id });
-    } catch {
-      return;
-    }
-    if (!isRecord(reply) || reply.status !== SUCCESS) return;
-    this.state.stakesOpen = true;
-    this.state.betHistory = (Array.isArray(reply.data) ? reply.data.filter(isRecord) : []) as never;
-    this.notify();
-  };
+  getBetDetails = (n: number) => showStakes(this.ctx, n);
 
   closeHistory = () => this.set({ historyOpen: false });
   closeStakes = () => this.set({ stakesOpen: false });

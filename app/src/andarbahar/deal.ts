@@ -12,6 +12,7 @@ let cardKeys = 0;
 export function clearBoard(ctx: AbContext): void {
   ctx.timers.cancel("joker");
   ctx.state.rows = { 0: [], 1: [] };
+  ctx.redrawRows();
   ctx.state.jokerDeal = { phase: "none" };
 }
 
@@ -50,13 +51,12 @@ export function dealCard(ctx: AbContext, side: AbSide, card: CardRecord, result:
   const target = row[row.length - 1].target;
   ctx.play({ kind: "cardFlight", side, target, key });
   // the row looks the same until the card lands, unless its first card just left
-  if (row[0] !== before[0]) ctx.redraw();
+  if (row[0] !== before[0]) ctx.redrawRows();
   // a card whose row was emptied meanwhile lands nowhere
   ctx.timers.always(CARD_FLIGHT_MS, () => {
     const now = ctx.state.rows[side];
     if (!now.some((c) => c.key === key)) return;
-    // a new row, not a changed card: the view redraws a row only when it is another one
     ctx.state.rows[side] = now.map((c) => (c.key === key ? { ...c, landed: true } : c));
-    ctx.redraw();
+    ctx.redrawRows();
   });
 }

@@ -31,6 +31,8 @@ function cardOf(value: unknown): CardRecord | undefined {
 function greeted(ctx: AbContext): void {
   ctx.overlays.setLoading(true);
   void refreshChips(ctx);
+  // a greeting again within the delay (a quick reconnection) joins once, with the latest record
+  ctx.timers.cancel("join");
   ctx.timers.set("join", AB_JOIN_DELAY_MS, () => {
     ctx.channel.emit("andarBaharJoin", wireRecord(ctx.user()));
   });

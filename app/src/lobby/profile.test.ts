@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FakeUserService } from "../core/testing";
 import { userInfo } from "../core/user";
 import * as profile from "./profile";
 import { openLobby, player, settle } from "./testkit";
@@ -172,6 +173,22 @@ describe("sign-out", () => {
     expect(ctx.entered).toEqual([{ state: "startup" }]);
     expect(app.platform.credentials.stored).toEqual({ userId: "", password: "remember-token" });
     expect(userInfo.id).toBe(4417);
+  });
+
+  it.each([
+    ["answers", (fake: FakeUserService) => fake.respond("logout", { status: "success" })],
+    ["refuses", (fake: FakeUserService) => fake.fail("logout", "status")],
+    ["cannot be reached", (fake: FakeUserService) => fake.fail("logout", "network")],
+    ["never answers", (fake: FakeUserService) => fake],
+  ])("tells the server, and signs out here whether it %s", async (_what, server) => {
+    const { app, fake, ctx, lobby } = await openLobby();
+    server(fake);
+    app.platform.credentials.stored = { userId: "4417", password: "remember-token" };
+    profile.logout(lobby);
+    await settle();
+    expect(fake.sent("logout")).toEqual([{ id: 4417 }]);
+    expect(ctx.entered).toEqual([{ state: "startup" }]);
+    expect(app.platform.credentials.stored.userId).toBe("");
   });
 });
 

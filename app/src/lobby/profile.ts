@@ -233,5 +233,7 @@ export async function logout(ctx: LobbyContext): Promise<void> {
   });
   await Promise.race([forgetCredentials(ctx.app.platform.credentials), stuck]);
   clearTimeout(timer);
+  // The server ends the session; signing out here does not wait for it, nor depend on its answer.
+  void attempt(ctx.post("logout", { id: Number(ctx.user().id) }));
   ctx.leave("startup", SHARED_EVENTS.endStartup);
 }

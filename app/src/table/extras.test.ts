@@ -117,6 +117,19 @@ describe("the extras' events", () => {
   });
 });
 
+describe("the Settings switches", () => {
+  it("turn a preference over at once and tell the server", async () => {
+    const t = await seated();
+    t.fake.respond("change", {});
+    t.logic.sound1();
+    expect([t.state.sound, t.user.sound]).toEqual([false, false]);
+    expect(t.fake.sent("change")).toEqual([{ id: 4417, entity: "sound", set1: false }]);
+    t.logic.vibrate1();
+    expect(t.state.vibrate).toBe(false);
+    expect(t.fake.sent("change1")).toEqual([{ id: 4417, entity: "vibrate", set1: false }]);
+  });
+});
+
 describe("popups and the back button", () => {
   it("the back button closes the popups and opens the Menu; Android hears the names", async () => {
     const t = await openTable({ ledgerChips: 100, android: true });

@@ -342,6 +342,14 @@ describe("force and reconnection", () => {
     expect(t.logic.overlays.loading).toBe(false);
   });
 
+  it("a new game within the 500 ms of force cancels the sign-out, as every slot", async () => {
+    const t = await seated();
+    t.channel.deliver("force", { player_id: 4417, client_id: "other" });
+    t.deliver("startNew", { tableId: TABLE_ID, table: table(), players: [mine(), B()], var_id: 0 });
+    vi.advanceTimersByTime(1000);
+    expect(t.ctx.entered).toEqual([]);
+  });
+
   it("goes back to the lobby on backTogameMenu", async () => {
     const t = await seated();
     t.channel.deliver("backTogameMenu");

@@ -100,11 +100,15 @@ export function accountRecord(a: AccountTable, remember: string, session: string
   };
 }
 
-export async function issueSession(db: Kysely<Database>, accountId: number): Promise<string> {
+export async function issueSession(
+  db: Kysely<Database>,
+  accountId: number,
+  now = Date.now(),
+): Promise<string> {
   const token = newToken();
   await db
     .insertInto("sessions")
-    .values({ token_hash: tokenHash(token), account_id: accountId, created_at: Date.now() })
+    .values({ token_hash: tokenHash(token), account_id: accountId, created_at: now, used_at: now })
     .execute();
   return token;
 }
@@ -129,22 +133,6 @@ export async function rememberTokenValid(
     .where("token_hash", "=", tokenHash(token))
     .executeTakeFirst();
   return row !== undefined && Number(row.account_id) === accountId;
-}
-
-/** The player a session token stands for, and the hash that names the session. */
-export async function sessionOf(
-  db: Kysely<Database>,
-  token: string,
-): Promise<{ playerId: number; sessionHash: string } | undefined> {
-  const hash = tokenHash(token);
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("accounts", "accounts.id", "sessions.account_id")
-    .select(["sessions.account_id", "accounts.kind"])
-    .where("sessions.token_hash", "=", hash)
-    .executeTakeFirst();
-  if (row?.kind !== "player") return undefined;
-  return { playerId: Number(row.account_id), sessionHash: hash };
 }
 
 /** On an empty database: one player account with a fresh password, to sign in with right away. */

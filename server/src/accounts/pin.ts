@@ -1,8 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../store/schema";
 import { findAccount, verifySecret } from "./accounts";
-import { FailureLimiter } from "./rate-limit";
-import { TOO_MANY } from "./sign-in";
+import { FailureLimiter, tooMany } from "./rate-limit";
 
 export const WRONG_PIN = "wrong pin";
 
@@ -15,7 +14,9 @@ export class PinCheck {
   ) {}
 
   async check(playerId: number, pin: string, address: string): Promise<string | undefined> {
-    if (this.perAccount.blocked(String(playerId)) || this.perAddress.blocked(address)) return TOO_MANY;
+    // only the account's own sessions can try its PIN, so counting per account locks no stranger out
+    const wait = Math.max(this.perAccount.retryAfter(String(playerId)), this.perAddress.retryAfter(address));
+    if (wait > 0) return tooMany(wait);
     const account = await findAccount(this.db, playerId);
     if (account && (await verifySecret(pin, account.pin_hash))) return undefined;
     this.perAccount.fail(String(playerId));

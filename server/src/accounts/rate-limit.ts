@@ -12,6 +12,22 @@ export class FailureLimiter {
     return keys.some((k) => this.recent(k).length >= this.max);
   }
 
+  /** How long until every key is under its limit again (0: none is over it). */
+  retryAfter(...keys: string[]): number {
+    let wait = 0;
+    for (const k of keys) {
+      const list = this.recent(k);
+      if (list.length < this.max) continue;
+      // the failure whose ageing out brings the key back under its limit
+      wait = Math.max(wait, list[list.length - this.max] + this.windowMs - this.now());
+    }
+    return wait;
+  }
+
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   fail(...keys: string[]): void {
     for (const k of keys) {
       const list = this.recent(k);
@@ -36,3 +52,83 @@ export class FailureLimiter {
     for (const k of [...this.failures.keys()]) this.recent(k);
   }
 }
+
+const WINDOW_MS = 15 * 60_000;
+
+/** "try again in 3 minutes": when a refused attempt may come again. */
+export function tooMany(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const when =
+    seconds < 60
+      ? `${seconds} second${seconds === 1 ? "" : "s"}`
+      : `${Math.ceil(seconds / 60)} minute${Math.ceil(seconds / 60) === 1 ? "" : "s"}`;
+  return `too many attempts, try again in ${when}`;
+}
+
+export interface GuessLimitSettings {
+  perPair: number; // failures of one address on one account that refuse it there
+  perAddress: number; // failures of one address over all accounts that refuse it
+  slowAfter: number; // failures on one account, from anywhere, after which its tries are spaced
+  spacingMs: number; // the space between two spaced tries of one account
+  longestWaitMs: number; // a spaced try that would wait longer is refused instead
+}
+
+export const SIGN_IN_LIMITS: GuessLimitSettings = {
+  perPair: 10,
+  perAddress: 50,
+  slowAfter: 20,
+  spacingMs: 1000,
+  longestWaitMs: 10_000,
+};
+
+/**
+ * Limits on guessing a secret that nobody else can turn into a lockout: the hard limits count
+ * an account's failures per address, so a stranger's guesses refuse only the stranger; over all
+ * addresses an account's tries are only spaced out, one at a time, so that guessing from many
+ * addresses gains nothing while the owner waits a moment at most.
+ */
+export class GuessLimits {
+  readonly pairs: FailureLimiter;
+  readonly addresses: FailureLimiter;
+  readonly accounts: FailureLimiter;
+  private readonly nextTry = new Map<string, number>();
+
+  constructor(
+    readonly settings: GuessLimitSettings = SIGN_IN_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.pairs = new FailureLimiter(settings.perPair, WINDOW_MS, now);
+    this.addresses = new FailureLimiter(settings.perAddress, WINDOW_MS, now);
+    this.accounts = new FailureLimiter(Number.POSITIVE_INFINITY, WINDOW_MS, now);
+  }
+
+  /**
+   * Waits for the account's turn; resolves to the refusal text when this address may not try
+   * now, or undefined when the try may go on.
+   */
+  async admit(account: string, address: string): Promise<string | undefined> {
+    const hard = Math.max(this.pairs.retryAfter(pair(account, address)), this.addresses.retryAfter(address));
+    if (hard > 0) return tooMany(hard);
+    if (this.accounts.count(account) < this.settings.slowAfter) return undefined;
+    const now = this.now();
+    const at = Math.max(now, this.nextTry.get(account) ?? 0);
+    if (at - now > this.settings.longestWaitMs) return tooMany(at - now);
+    this.nextTry.set(account, at + this.settings.spacingMs);
+    if (this.nextTry.size > 10_000) for (const [k, t] of this.nextTry) if (t < now) this.nextTry.delete(k);
+    if (at > now) await new Promise((r) => setTimeout(r, at - now));
+    return undefined;
+  }
+
+  fail(account: string, address: string): void {
+    this.pairs.fail(pair(account, address));
+    this.addresses.fail(address);
+    this.accounts.fail(account);
+  }
+
+  /** The right secret from this address: its own count starts again. */
+  succeed(account: string, address: string): void {
+    this.pairs.clear(pair(account, address));
+  }
+}
+
+const pair = (account: string, address: string) => `${account}@${address}`;

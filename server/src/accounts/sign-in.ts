@@ -1,18 +1,12 @@
 import type { Kysely } from "kysely";
 import type { SignInReply } from "../../../protocol/http";
 import type { Database } from "../store/schema";
-import {
-  accountRecord,
-  findAccount,
-  issueRememberToken,
-  issueSession,
-  rememberTokenValid,
-  verifySecret,
-} from "./accounts";
-import { FailureLimiter } from "./rate-limit";
+import { accountRecord, findAccount, issueRememberToken, rememberTokenValid, verifySecret } from "./accounts";
+import { GuessLimits } from "./rate-limit";
+import type { Sessions } from "./sessions";
 
 export const REFUSED = "invalid user id or password";
-export const TOO_MANY = "too many attempts, try again later";
+export { tooMany } from "./rate-limit";
 
 /** A User ID as the login screen or the remembered credentials send it: a number or its text. */
 export function parseUserId(v: unknown): number | undefined {
@@ -21,12 +15,15 @@ export function parseUserId(v: unknown): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-/** Sign-in with a password (login screen) or a remember token (start-up), slowed per account and address. */
+/**
+ * Sign-in with a password (login screen) or a remember token (start-up). Password guesses are
+ * limited per account and address; a right remember token is never held back by them.
+ */
 export class SignIn {
   constructor(
     private readonly db: Kysely<Database>,
-    readonly perAccount = new FailureLimiter(10, 15 * 60_000),
-    readonly perAddress = new FailureLimiter(50, 15 * 60_000),
+    private readonly sessions: Sessions,
+    readonly guesses = new GuessLimits(),
   ) {}
 
   /** `remembered`: the secret may be a remember token as well as the password. */
@@ -38,20 +35,25 @@ export class SignIn {
   ): Promise<SignInReply> {
     const id = parseUserId(userName);
     if (id === undefined || typeof secret !== "string" || secret === "") return { status: REFUSED };
-    if (this.perAccount.blocked(String(id)) || this.perAddress.blocked(address)) return { status: TOO_MANY };
-    const account = await findAccount(this.db, id);
+    let account = await findAccount(this.db, id);
     let remember: string | undefined;
-    if (account?.kind === "player") {
-      if (remembered && (await rememberTokenValid(this.db, id, secret))) remember = secret;
-      else if (await verifySecret(secret, account.password_hash))
+    if (account?.kind !== "player") account = undefined;
+    else if (remembered && (await rememberTokenValid(this.db, id, secret))) remember = secret;
+    else {
+      const key = String(id);
+      const refused = await this.guesses.admit(key, address);
+      if (refused) return { status: refused };
+      if (await verifySecret(secret, account.password_hash)) {
+        this.guesses.succeed(key, address);
         remember = await issueRememberToken(this.db, id);
+      } else this.guesses.fail(key, address);
     }
     if (!account || remember === undefined) {
-      this.perAccount.fail(String(id));
-      this.perAddress.fail(address);
+      // an unknown account counts against the address, so that sweeping ids is slowed as well
+      if (!account) this.guesses.addresses.fail(address);
       return { status: REFUSED };
     }
-    const session = await issueSession(this.db, id);
+    const session = await this.sessions.issue(id);
     return { status: "success", data: accountRecord(account, remember, session) };
   }
 }

@@ -3,7 +3,6 @@ import { z } from "zod";
 import { AVATAR_PATHS } from "../../../protocol/constants";
 import { findAccount, passwordRuleBroken, pinRuleBroken } from "../accounts/accounts";
 import { hashSecret, verifySecret } from "../accounts/secrets";
-import { TOO_MANY } from "../accounts/sign-in";
 import { ledgerHistory } from "../ledger/history";
 import type { Platform } from "../platform";
 import { bool, int } from "./fields";
@@ -83,12 +82,12 @@ export function accountRoutes(app: FastifyInstance, p: Platform): void {
       if (b.newPwd !== b.confirmPwd) return bareText(PROFILE_TEXTS.pwdMismatch);
       if (passwordRuleBroken(b.newPwd)) return bareText(PROFILE_TEXTS.pwdLength);
       const key = String(c.player);
-      const { perAccount, perAddress } = p.signIn;
-      if (perAccount.blocked(key) || perAddress.blocked(c.address)) return bareText(TOO_MANY);
+      const guesses = p.signIn.guesses;
+      const refused = await guesses.admit(key, c.address);
+      if (refused) return bareText(refused);
       const account = await findAccount(p.db, c.player);
       if (!(await verifySecret(b.oldPwd, account?.password_hash ?? null))) {
-        perAccount.fail(key);
-        perAddress.fail(c.address);
+        guesses.fail(key, c.address);
         return bareText(PROFILE_TEXTS.pwdWrong);
       }
       const hash = await hashSecret(b.newPwd);
@@ -97,6 +96,8 @@ export function accountRoutes(app: FastifyInstance, p: Platform): void {
         // Remembered sign-ins end with the old password.
         await trx.deleteFrom("remember_tokens").where("account_id", "=", c.player).execute();
       });
+      // whoever knew the old password is signed out everywhere; the screen that changed it stays
+      await p.sessions.endOthers(c.player, c.session);
       return bareText("success");
     },
   });
@@ -113,6 +114,15 @@ export function accountRoutes(app: FastifyInstance, p: Platform): void {
       const hash = await hashSecret(b.newPin);
       await p.db.updateTable("accounts").set({ pin_hash: hash }).where("id", "=", c.player).execute();
       return bareText("success");
+    },
+  });
+
+  operation(app, p, "logout", {
+    body: z.object({ id: int }),
+    own: (b) => [b.id],
+    handle: async (_b, c) => {
+      await p.sessions.end(c.session);
+      return { status: "success" };
     },
   });
 

@@ -6,6 +6,9 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Logger } from "../log";
 import type { Platform } from "../platform";
+import { type ConnectionLimits, serverOptions } from "../realtime/connections";
+import { StoreBusy } from "../store/transaction";
+import { TRANSFER_TEXTS } from "../transfers/transfers";
 import { accountRoutes } from "./account-routes";
 import { compressReplies } from "./compress";
 import { lobbyRoutes } from "./lobby-routes";
@@ -18,10 +21,23 @@ export const NOTICE_PATH = "/admin/notice";
 export const TOO_FAST = "too many requests, try again later";
 
 /** Fastify with its body parsers, error replies and CORS; routes come from `addRoutes`. */
-export function createHttp(log: Logger, origins: string[]): FastifyInstance {
-  const app = Fastify({ loggerInstance: log, bodyLimit: 64 * 1024 });
+export function createHttp(log: Logger, origins: string[], limits: ConnectionLimits): FastifyInstance {
+  const { requestTimeout, headersTimeout, keepAliveTimeout, connectionsCheckingInterval } =
+    serverOptions(limits);
+  const app = Fastify({
+    loggerInstance: log,
+    bodyLimit: 64 * 1024,
+    requestTimeout,
+    keepAliveTimeout,
+    connectionTimeout: limits.idleMs,
+    http: { headersTimeout, connectionsCheckingInterval },
+  });
   app.register(fastifyFormbody);
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    if (err instanceof StoreBusy) {
+      req.log.warn({ err }, "the store kept aborting a request's transaction");
+      return reply.code(503).send({ status: TRANSFER_TEXTS.busy });
+    }
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) req.log.error({ err }, "request failed");
     else if (code !== 429) req.log.info({ code, why: err.message }, "refused a request");

@@ -1,7 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Kysely } from "kysely";
-import { sessionOf } from "../accounts/accounts";
-import type { Database } from "../store/schema";
+import type { Session, Sessions } from "../accounts/sessions";
 
 export const NOT_SIGNED_IN = "not signed in";
 export const NOT_ALLOWED = "not allowed";
@@ -13,17 +11,17 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** Resolves the request's player, or answers 401 and resolves to undefined. */
-export async function requirePlayer(
-  db: Kysely<Database>,
+/** Resolves the request's session, or answers 401 and resolves to undefined. */
+export async function requireSession(
+  sessions: Sessions,
   req: FastifyRequest,
   reply: FastifyReply,
-): Promise<number | undefined> {
+): Promise<Session | undefined> {
   const token = bearerToken(req);
-  const session = token ? await sessionOf(db, token) : undefined;
+  const session = token ? await sessions.of(token) : undefined;
   if (!session) {
     reply.code(401).send({ status: NOT_SIGNED_IN });
     return undefined;
   }
-  return session.playerId;
+  return session;
 }

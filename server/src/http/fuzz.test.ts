@@ -48,6 +48,7 @@ const BASE: Record<OperationName, (ids: Ids) => Record<string, unknown>> = {
   change1: () => ({ id: A, entity: "vibrate", set1: false }),
   abUserHistory: () => ({ userId: A, lastId: 0, firstId: 0 }),
   abBetHistory: () => ({ userId: A, gameId: 1 }),
+  logout: () => ({ id: A }),
 };
 
 /** Cases that once found a fault, tried whatever the draw. */
@@ -153,12 +154,7 @@ describe.each(STORES)("hostile HTTP bodies on %s", (kind) => {
     );
     for (const id of [A, B]) {
       await server.createAccount({ id, password: PASSWORD, pin: PIN, chips: 1000, name: `u${id}` });
-      const res = await server.http.inject({
-        method: "POST",
-        url: OPERATIONS.register.path,
-        payload: { userName: id, pwd: PASSWORD, version: "6.6.4" },
-      });
-      tokens[id] = res.json().data.token;
+      tokens[id] = await signIn(id);
     }
     const seat = await send("select", JSON_TYPE, JSON.stringify(BASE.select(ids)));
     ids.tableId = Number(seat.json());
@@ -167,6 +163,15 @@ describe.each(STORES)("hostile HTTP bodies on %s", (kind) => {
     await server?.close();
     await drop();
   });
+
+  async function signIn(id: number): Promise<string> {
+    const res = await server.http.inject({
+      method: "POST",
+      url: OPERATIONS.register.path,
+      payload: { userName: id, pwd: PASSWORD, version: "6.6.4" },
+    });
+    return res.json().data.token;
+  }
 
   function send(op: OperationName, headers: Record<string, string>, payload?: string | Buffer) {
     return server.http.inject({
@@ -223,8 +228,14 @@ describe.each(STORES)("hostile HTTP bodies on %s", (kind) => {
         const body = res.json();
         if (res.statusCode >= 400) expect(typeof body?.status, label).toBe("string");
         if (refuse) expect(succeeded(res), label).toBe(false);
-        const after = await storeSnapshot(server.db);
+        let after = await storeSnapshot(server.db);
         if (!succeeded(res)) expect(after, label).toEqual(before);
+        else if (op === "logout") {
+          // that signed A out: sign in again for the next case
+          expect(after.sessions, label).toBe(before.sessions - 1);
+          tokens[A] = await server.sessions.issue(A);
+          after = await storeSnapshot(server.db);
+        }
         before = after;
         expect(await chipTotal(server.db), label).toBe(total);
         const health = await send("ledgerChips", JSON_TYPE, JSON.stringify({ id: A }));

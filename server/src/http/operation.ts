@@ -8,7 +8,7 @@ import {
 } from "../../../protocol/http";
 import { parseUserId } from "../accounts/sign-in";
 import type { Platform } from "../platform";
-import { NOT_ALLOWED, requirePlayer } from "./auth";
+import { NOT_ALLOWED, requireSession } from "./auth";
 
 export const INVALID_REQUEST = "invalid request";
 
@@ -21,6 +21,7 @@ export const bareText = (s: string) => new Bare(JSON.stringify(s));
 
 export interface Call {
   player: number; // the token's player; 0 on the operations that need no token
+  session: string; // the token's session hash; "" on the operations that need no token
   address: string;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -50,10 +51,12 @@ export function operation<K extends OperationName, S extends z.ZodType>(
   const open = UNAUTHENTICATED_OPERATIONS.includes(name);
   app.post(OPERATIONS[name].path, async (req, reply) => {
     let player = 0;
+    let session = "";
     if (!open) {
-      const p = await requirePlayer(platform.db, req, reply);
-      if (p === undefined) return reply;
-      player = p;
+      const s = await requireSession(platform.sessions, req, reply);
+      if (s === undefined) return reply;
+      player = s.playerId;
+      session = s.sessionHash;
     }
     const parsed = spec.body.safeParse(req.body ?? {});
     if (!parsed.success) {
@@ -68,7 +71,7 @@ export function operation<K extends OperationName, S extends z.ZodType>(
       req.log.warn({ op: name, player }, "refused a request naming another player");
       return reply.code(403).send({ status: NOT_ALLOWED });
     }
-    const out = await spec.handle(body, { player, address: req.ip, req, reply });
+    const out = await spec.handle(body, { player, session, address: req.ip, req, reply });
     if (reply.sent) return reply;
     if (out instanceof Bare) return reply.type("application/json; charset=utf-8").send(out.json);
     return reply.send(out);

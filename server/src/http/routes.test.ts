@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AVATAR_PATHS, DEALER_PATHS } from "../../../protocol/constants";
-import { REFUSED, TOO_MANY } from "../accounts/sign-in";
+import { REFUSED } from "../accounts/sign-in";
 import { PASSWORD, PIN, type TestServer, testServer } from "../testkit";
 import { PROFILE_TEXTS } from "./account-routes";
 import { NOTICE_PATH } from "./app";
@@ -81,7 +81,7 @@ describe("sign-in", () => {
   it("slows guessing: after ten failures even the right password waits", async () => {
     await s.createAccount({ id: 23, password: PASSWORD, pin: PIN, chips: 0 });
     for (let i = 0; i < 10; i++) expect((await s.signIn(23, `guess${i}`)).json().status).toBe(REFUSED);
-    expect((await s.signIn(23, PASSWORD)).json().status).toBe(TOO_MANY);
+    expect((await s.signIn(23, PASSWORD)).json().status).toBe("too many attempts, try again in 15 minutes");
     expect((await s.signIn(21, PASSWORD)).json().status).toBe("success");
   });
 

@@ -48,8 +48,9 @@ export function transferRoutes(app: FastifyInstance, p: Platform): void {
       body: z.object({ ids: idList, userId: int }),
       own: (b) => [b.userId],
       handle: async (b, c) => {
-        await p.transfers.giveBack(c.player, b.ids, side);
-        return balance(c.player);
+        const done = await p.transfers.giveBack(c.player, b.ids, side);
+        const reply = await balance(c.player);
+        return typeof done === "string" ? { ...reply, status: done } : reply;
       },
     });
   }

@@ -1,4 +1,4 @@
-import { type ChipMove, cents, type GameKind, InsufficientChips, type Ledger } from "./port";
+import { type ChipMove, cents, type GameKind, InsufficientChips, type Ledger, refundOf } from "./port";
 
 /** An in-memory ledger with the store's semantics, for engine tests and benchmarks. */
 export class MemoryLedger implements Ledger {
@@ -47,16 +47,17 @@ export class MemoryLedger implements Ledger {
     return out;
   }
 
+  async refundGame(gameId: number): Promise<Map<number, number>> {
+    const moves = refundOf(
+      gameId,
+      this.rows.filter((r) => r.gameId === gameId),
+    );
+    const balances = await this.settle(gameId, moves);
+    return new Map(balances.map((b, i) => [moves[i].player, b]));
+  }
+
   async refundOpenGames(kind: GameKind): Promise<void> {
-    for (const [id, g] of this.games) {
-      if (!g.open || g.kind !== kind) continue;
-      const net = new Map<number, number>();
-      for (const r of this.rows) if (r.gameId === id) net.set(r.player, (net.get(r.player) ?? 0) + r.amount);
-      const moves: ChipMove[] = [];
-      for (const [player, n] of net)
-        if (cents(n) !== 0) moves.push({ player, amount: cents(-n), kind: "refund", gameId: id });
-      await this.settle(id, moves);
-    }
+    for (const [id, g] of this.games) if (g.open && g.kind === kind) await this.refundGame(id);
   }
 
   /** Sum of every balance: constant under game play. */

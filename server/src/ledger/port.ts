@@ -59,8 +59,35 @@ export interface Ledger {
   openGame(kind: GameKind, tableId?: string): Promise<number>;
   /** Applies the closing moves and marks the game settled, in one transaction; a second call does nothing and resolves to []. */
   settle(gameId: number, moves: ChipMove[]): Promise<number[]>;
-  /** Returns what every open game of this kind took to its payers, and settles those games. */
+  /**
+   * Calls the game off: its stakes go back to their payers by `refundOf`, and it closes, in one
+   * transaction. Resolves to the new balance of each player refunded (nothing once it is closed).
+   */
+  refundGame(gameId: number): Promise<Map<number, number>>;
+  /** Calls off every open game of this kind, as `refundGame` does (after a restart). */
   refundOpenGames(kind: GameKind): Promise<void>;
+}
+
+/**
+ * The rows a game's refund gives back: its stakes, less what went back already. What a player
+ * bought at the table (tips, dealers, backgrounds, also tagged with the game) stays bought,
+ * whether the game is called off while the server runs or after a crash.
+ */
+export const STAKE_KINDS: readonly MoveKind[] = ["boot", "bet", "ab_stake", "refund"];
+
+/** The one refund rule: each payer gets back the net of the game's stake rows, in player order. */
+export function refundOf(
+  gameId: number,
+  rows: { player: number; amount: number; kind: string }[],
+): ChipMove[] {
+  const net = new Map<number, number>();
+  for (const r of rows)
+    if ((STAKE_KINDS as readonly string[]).includes(r.kind))
+      net.set(r.player, (net.get(r.player) ?? 0) + r.amount);
+  return [...net]
+    .filter(([, n]) => cents(n) < 0)
+    .sort(([a], [b]) => a - b)
+    .map(([player, n]) => ({ player, amount: cents(-n), kind: "refund", gameId }));
 }
 
 /** Rounds a chip amount to cents so that sums of stakes stay exact enough to compare. */

@@ -4,7 +4,8 @@ import { openStore, type Store } from "../store/db";
 import { migrate } from "../store/migrate";
 import { freshDatabase, PASSWORD, PIN, STORES } from "../testkit";
 import { ledgerHistory } from "./history";
-import { InsufficientChips } from "./port";
+import { MemoryLedger } from "./memory";
+import { HOUSE_ACCOUNT, InsufficientChips, type Ledger } from "./port";
 import { StoreLedger, UnknownAccount } from "./store-ledger";
 
 describe.each(STORES)("the ledger on %s", (kind) => {
@@ -100,6 +101,10 @@ describe.each(STORES)("the ledger on %s", (kind) => {
     expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([110, 90]);
   });
 
+  it("calls a game off by one rule, live or after a crash: its stakes go back, what was bought stays bought", async () => {
+    await callOffBothWays(ledger, player, () => new StoreLedger(db).refundOpenGames("teenpatti"));
+  });
+
   it.each([
     ["UTC", 910, "2026-03-01 19:00:00"],
     ["Asia/Kolkata", 1000, "2026-03-02 00:30:00"],
@@ -125,4 +130,61 @@ describe.each(STORES)("the ledger on %s", (kind) => {
       ]);
     },
   );
+});
+
+/** Two games alike, with stakes, a tip and a dealer bought: one called off live, one by the restart. */
+async function callOffBothWays(
+  ledger: Ledger,
+  player: (chips: number) => Promise<number>,
+  restart: () => Promise<void>,
+) {
+  const play = async () => {
+    const [a, b] = [await player(100), await player(100)];
+    const g = await ledger.openGame("teenpatti", "t9");
+    await ledger.apply([
+      { player: a, amount: -10, kind: "boot", gameId: g },
+      { player: b, amount: -10, kind: "boot", gameId: g },
+    ]);
+    await ledger.apply([{ player: a, amount: -20.5, kind: "bet", gameId: g }]);
+    await ledger.apply([
+      { player: a, amount: -5, kind: "tip", gameId: g, counterpart: HOUSE_ACCOUNT },
+      { player: HOUSE_ACCOUNT, amount: 5, kind: "house", gameId: g, counterpart: a },
+    ]);
+    await ledger.apply([
+      { player: b, amount: -3, kind: "dealer", gameId: g, counterpart: HOUSE_ACCOUNT },
+      { player: HOUSE_ACCOUNT, amount: 3, kind: "house", gameId: g, counterpart: b },
+    ]);
+    return { a, b, g };
+  };
+  const house = await ledger.balance(HOUSE_ACCOUNT);
+  const live = await play();
+  const crashed = await play();
+  expect(await ledger.refundGame(live.g)).toEqual(
+    new Map([
+      [live.a, 95],
+      [live.b, 97],
+    ]),
+  );
+  await restart();
+  const balances = async (p: { a: number; b: number }) => [
+    await ledger.balance(p.a),
+    await ledger.balance(p.b),
+  ];
+  expect(await balances(crashed)).toEqual(await balances(live));
+  expect(await ledger.balance(HOUSE_ACCOUNT)).toBe(house + 16);
+  // each once
+  expect(await ledger.refundGame(live.g)).toEqual(new Map());
+  expect(await ledger.refundGame(crashed.g)).toEqual(new Map());
+}
+
+describe("the memory ledger", () => {
+  it("calls a game off by the same rule, live or after a crash", async () => {
+    const ledger = new MemoryLedger({ [HOUSE_ACCOUNT]: 1000 });
+    let id = 10;
+    const player = async (chips: number) => {
+      ledger.balances.set(++id, chips);
+      return id;
+    };
+    await callOffBothWays(ledger, player, () => ledger.refundOpenGames("teenpatti"));
+  });
 });

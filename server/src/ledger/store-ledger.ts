@@ -1,7 +1,8 @@
 import { type Kysely, sql, type Transaction } from "kysely";
 import { isPostgres } from "../store/dialect";
 import type { Database } from "../store/schema";
-import { type ChipMove, type GameKind, InsufficientChips, type Ledger } from "./port";
+import { inTransaction, lockAccounts } from "../store/transaction";
+import { type ChipMove, type GameKind, InsufficientChips, type Ledger, refundOf, STAKE_KINDS } from "./port";
 
 export const toCents = (chips: number): number => {
   if (!Number.isFinite(chips)) throw new Error(`not a chip amount: ${chips}`);
@@ -45,17 +46,17 @@ export class StoreLedger implements Ledger {
   }
 
   apply(moves: ChipMove[]): Promise<number[]> {
-    return this.db.transaction().execute((trx) => this.applyIn(trx, moves));
+    return inTransaction(this.db, (trx) => this.applyIn(trx, moves));
   }
 
   /** Applies the moves inside the caller's transaction; throws (so the caller rolls back) when one cannot be made. */
   async applyIn(trx: Db, moves: ChipMove[]): Promise<number[]> {
     if (moves.length === 0) return [];
-    if (this.postgres) {
-      // Lock every touched account in one order so that crossing batches cannot deadlock.
-      const ids = [...new Set(moves.map((m) => m.player))].sort((a, b) => a - b);
-      await sql`select id from accounts where id in (${sql.join(ids)}) order by id for update`.execute(trx);
-    }
+    if (this.postgres)
+      await lockAccounts(
+        trx,
+        moves.map((m) => m.player),
+      );
     const balances: number[] = [];
     for (const m of moves) {
       const amount = toCents(m.amount);
@@ -103,7 +104,7 @@ export class StoreLedger implements Ledger {
   }
 
   settle(gameId: number, moves: ChipMove[]): Promise<number[]> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const closed = await trx
         .updateTable("games")
         .set({ open: 0 })
@@ -115,6 +116,31 @@ export class StoreLedger implements Ledger {
     });
   }
 
+  refundGame(gameId: number): Promise<Map<number, number>> {
+    return inTransaction(this.db, async (trx) => {
+      const closed = await trx
+        .updateTable("games")
+        .set({ open: 0 })
+        .where("id", "=", gameId)
+        .where("open", "=", 1)
+        .executeTakeFirst();
+      if (Number(closed.numUpdatedRows) === 0) return new Map<number, number>();
+      const nets = await trx
+        .selectFrom("ledger")
+        .select(["account_id", "kind", sql<number>`sum(amount)`.as("net")])
+        .where("game_id", "=", gameId)
+        .where("kind", "in", [...STAKE_KINDS])
+        .groupBy(["account_id", "kind"])
+        .execute();
+      const moves = refundOf(
+        gameId,
+        nets.map((n) => ({ player: Number(n.account_id), amount: fromCents(Number(n.net)), kind: n.kind })),
+      );
+      const balances = await this.applyIn(trx, moves);
+      return new Map(balances.map((b, i) => [moves[i].player, b]));
+    });
+  }
+
   async refundOpenGames(kind: GameKind): Promise<void> {
     const open = await this.db
       .selectFrom("games")
@@ -123,24 +149,7 @@ export class StoreLedger implements Ledger {
       .where("open", "=", 1)
       .orderBy("id")
       .execute();
-    for (const { id } of open) {
-      const nets = await this.db
-        .selectFrom("ledger")
-        .select(["account_id", sql<number>`sum(amount)`.as("net")])
-        .where("game_id", "=", id)
-        .groupBy("account_id")
-        .orderBy("account_id")
-        .execute();
-      const moves: ChipMove[] = nets
-        .filter((n) => Number(n.net) !== 0)
-        .map((n) => ({
-          player: Number(n.account_id),
-          amount: fromCents(-Number(n.net)),
-          kind: "refund",
-          gameId: Number(id),
-        }));
-      await this.settle(Number(id), moves);
-    }
+    for (const { id } of open) await this.refundGame(Number(id));
   }
 
   /** The account's rows, newest first. */

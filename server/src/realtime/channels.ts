@@ -1,10 +1,8 @@
 import { createHmac } from "node:crypto";
-import type { Kysely } from "kysely";
 import { z } from "zod";
 import { SHARED_EVENTS } from "../../../protocol/events";
-import { sessionOf } from "../accounts/accounts";
+import type { Sessions } from "../accounts/sessions";
 import type { Logger } from "../log";
-import type { Database } from "../store/schema";
 import { limitConnection, type RateLimits } from "./rate-limit";
 import type { SharedServer, SharedSocket } from "./sockets";
 
@@ -17,7 +15,7 @@ const sessionRoom = (session: string) => `session:${session}`;
 const forceFindPayload = z.object({ player_id: z.number(), client_id: z.string().max(200).optional() });
 
 export interface ChannelDeps {
-  db: Kysely<Database>;
+  sessions: Sessions;
   log: Logger;
   secret: string; // keys the connection ids
   limits: RateLimits;
@@ -37,6 +35,23 @@ function endRole(socket: SharedSocket): void {
   delete socket.data.playerId;
   delete socket.data.sessionId;
   delete socket.data.session;
+  delete socket.data.sessionHash;
+}
+
+/** Disconnects every connection of the ended sessions, on every server (and process) given. */
+export function dropSessions(servers: SharedServer[], secret: string, sessionHashes: string[]): void {
+  if (sessionHashes.length === 0) return;
+  const rooms = sessionHashes.map((h) => sessionRoom(connectionId(secret, h, "session")));
+  for (const server of servers) server.in(rooms).disconnectSockets(true);
+}
+
+/** The sessions that this process's connections act for. */
+export function liveSessions(servers: SharedServer[]): string[] {
+  const hashes = new Set<string>();
+  for (const server of servers)
+    for (const socket of server.sockets.sockets.values())
+      if (socket.data.sessionHash !== undefined) hashes.add(socket.data.sessionHash);
+  return [...hashes];
 }
 
 /**
@@ -48,8 +63,9 @@ export function attachChannels(io: SharedServer, channel: "lobby" | "andarbahar"
     const token = socket.handshake.auth?.token;
     if (typeof token === "string" && token !== "") {
       try {
-        const session = await sessionOf(deps.db, token);
+        const session = await deps.sessions.of(token);
         if (session) {
+          socket.data.sessionHash = session.sessionHash;
           socket.data.playerId = session.playerId;
           socket.data.sessionId = connectionId(deps.secret, session.sessionHash, channel);
           socket.data.session = connectionId(deps.secret, session.sessionHash, "session");

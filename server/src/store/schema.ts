@@ -26,6 +26,7 @@ export interface SessionTable {
   token_hash: string;
   account_id: number;
   created_at: number;
+  used_at: number; // last request or live connection, at most a minute off
 }
 
 export interface LedgerTable {

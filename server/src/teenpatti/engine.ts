@@ -315,7 +315,7 @@ export class TableEngine implements TableCore {
       }
     }
     if (order.length < 2) {
-      await refundBoots(this, gameId, order, boot);
+      await refundBoots(this, gameId, order);
       return this.toWaiting("Waiting for players");
     }
     const pack = shuffled(this.d.random);

@@ -36,25 +36,22 @@ export async function settle(t: TableCore, g: Game, winners: Seat[]): Promise<vo
 
 /** Every stake of the game back to its payer, in the game's closing ledger entry. */
 export async function refund(t: TableCore, g: Game): Promise<void> {
-  const payers = g.order.filter((s) => s.contributed > 0);
-  const back = await t.d.ledger.settle(
-    g.id,
-    payers.map((s) => ({ player: s.playerId, amount: s.contributed, kind: "refund", gameId: g.id })),
-  );
-  payers.forEach((s, i) => {
-    if (back[i] !== undefined) s.chips = back[i];
+  const back = await t.d.ledger.refundGame(g.id);
+  for (const s of g.order) {
+    const chips = back.get(s.playerId);
+    if (chips !== undefined) s.chips = chips;
     s.contributed = 0;
-  });
+  }
   g.phase = "over";
 }
 
 /** A game that could not start: the boots taken go back and the game closes. */
-export async function refundBoots(t: TableCore, gameId: number, payers: Seat[], boot: number): Promise<void> {
-  const moves: ChipMove[] = payers.map((s) => ({ player: s.playerId, amount: boot, kind: "refund", gameId }));
-  const back = await t.d.ledger.settle(gameId, moves);
-  payers.forEach((s, i) => {
-    s.chips = back[i];
-  });
+export async function refundBoots(t: TableCore, gameId: number, payers: Seat[]): Promise<void> {
+  const back = await t.d.ledger.refundGame(gameId);
+  for (const s of payers) {
+    const chips = back.get(s.playerId);
+    if (chips !== undefined) s.chips = chips;
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import { formatTime } from "../ledger/clock";
 import { InsufficientChips } from "../ledger/port";
 import { fromCents, type StoreLedger, toCents } from "../ledger/store-ledger";
 import type { Database } from "../store/schema";
+import { inTransaction, lockAccounts, StoreBusy } from "../store/transaction";
 
 export const TRANSFER_TEXTS = {
   invalidAmount: "invalid amount",
@@ -11,7 +12,18 @@ export const TRANSFER_TEXTS = {
   self: "you cannot send chips to yourself",
   insufficient: "insufficient balance",
   notWaiting: "transfer not found",
+  busy: "the server is busy, please try again",
 } as const;
+
+/** The busy text in place of a transaction the store kept aborting. */
+async function busyText<T>(work: Promise<T>): Promise<T | string> {
+  try {
+    return await work;
+  } catch (e) {
+    if (e instanceof StoreBusy) return TRANSFER_TEXTS.busy;
+    throw e;
+  }
+}
 
 /** An amount as typed: a positive number with at most two decimals. */
 export function parseAmount(v: unknown): number | undefined {
@@ -48,7 +60,12 @@ export class Transfers {
       .executeTakeFirst();
     if (to?.kind !== "player") return TRANSFER_TEXTS.noReceiver;
     try {
-      await this.db.transaction().execute(async (trx) => {
+      await inTransaction(this.db, async (trx) => {
+        // both balances first (the transfer row refers to both), then the row
+        await lockAccounts(trx, [sender, receiver]);
+        await this.ledger.applyIn(trx, [
+          { player: sender, amount: -amount, kind: "transfer_out", counterpart: receiver },
+        ]);
         await trx
           .insertInto("transfers")
           .values({
@@ -60,12 +77,10 @@ export class Transfers {
             done_at: null,
           })
           .execute();
-        await this.ledger.applyIn(trx, [
-          { player: sender, amount: -amount, kind: "transfer_out", counterpart: receiver },
-        ]);
       });
     } catch (e) {
       if (e instanceof InsufficientChips) return TRANSFER_TEXTS.insufficient;
+      if (e instanceof StoreBusy) return TRANSFER_TEXTS.busy;
       throw e;
     }
     return "success";
@@ -73,51 +88,77 @@ export class Transfers {
 
   /** The receiver takes a waiting transfer. */
   async accept(receiver: number, id: number): Promise<string> {
-    return this.db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .updateTable("transfers")
-        .set({ state: "accepted", done_at: Date.now() })
-        .where("id", "=", id)
-        .where("receiver", "=", receiver)
-        .where("state", "=", "waiting")
-        .returning(["sender", "amount"])
-        .executeTakeFirst();
-      if (!taken) return TRANSFER_TEXTS.notWaiting;
-      await this.ledger.applyIn(trx, [
-        {
-          player: receiver,
-          amount: fromCents(taken.amount),
-          kind: "transfer_in",
-          counterpart: Number(taken.sender),
-        },
-      ]);
-      return "success";
-    });
+    return busyText(
+      inTransaction(this.db, async (trx) => {
+        const found = await trx
+          .selectFrom("transfers")
+          .select("id")
+          .where("id", "=", id)
+          .where("receiver", "=", receiver)
+          .where("state", "=", "waiting")
+          .executeTakeFirst();
+        if (!found) return TRANSFER_TEXTS.notWaiting;
+        await lockAccounts(trx, [receiver]);
+        // still waiting now that the balances are held: another step may have settled it meanwhile
+        const taken = await trx
+          .updateTable("transfers")
+          .set({ state: "accepted", done_at: Date.now() })
+          .where("id", "=", id)
+          .where("receiver", "=", receiver)
+          .where("state", "=", "waiting")
+          .returning(["sender", "amount"])
+          .executeTakeFirst();
+        if (!taken) return TRANSFER_TEXTS.notWaiting;
+        await this.ledger.applyIn(trx, [
+          {
+            player: receiver,
+            amount: fromCents(taken.amount),
+            kind: "transfer_in",
+            counterpart: Number(taken.sender),
+          },
+        ]);
+        return "success";
+      }),
+    );
   }
 
   /** The receiver refuses, or the sender takes back, waiting transfers: the chips return to the sender. */
-  async giveBack(player: number, ids: number[], side: "receiver" | "sender"): Promise<number> {
+  async giveBack(player: number, ids: number[], side: "receiver" | "sender"): Promise<number | string> {
     if (ids.length === 0) return 0;
-    return this.db.transaction().execute(async (trx) => {
-      const back = await trx
-        .updateTable("transfers")
-        .set({ state: side === "receiver" ? "refused" : "taken_back", done_at: Date.now() })
-        .where("id", "in", ids)
-        .where(side, "=", player)
-        .where("state", "=", "waiting")
-        .returning(["sender", "receiver", "amount"])
-        .execute();
-      await this.ledger.applyIn(
-        trx,
-        back.map((t) => ({
-          player: Number(t.sender),
-          amount: fromCents(t.amount),
-          kind: "transfer_back" as const,
-          counterpart: Number(t.receiver),
-        })),
-      );
-      return back.length;
-    });
+    return busyText(
+      inTransaction(this.db, async (trx) => {
+        const found = await trx
+          .selectFrom("transfers")
+          .select(["sender", "receiver"])
+          .where("id", "in", ids)
+          .where(side, "=", player)
+          .where("state", "=", "waiting")
+          .execute();
+        if (found.length === 0) return 0;
+        await lockAccounts(
+          trx,
+          found.map((t) => Number(t.sender)),
+        );
+        const back = await trx
+          .updateTable("transfers")
+          .set({ state: side === "receiver" ? "refused" : "taken_back", done_at: Date.now() })
+          .where("id", "in", ids)
+          .where(side, "=", player)
+          .where("state", "=", "waiting")
+          .returning(["sender", "receiver", "amount"])
+          .execute();
+        await this.ledger.applyIn(
+          trx,
+          back.map((t) => ({
+            player: Number(t.sender),
+            amount: fromCents(t.amount),
+            kind: "transfer_back" as const,
+            counterpart: Number(t.receiver),
+          })),
+        );
+        return back.length;
+      }),
+    );
   }
 
   /** What still waits, oldest first. */

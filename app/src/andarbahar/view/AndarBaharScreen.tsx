@@ -13,12 +13,22 @@ import "./ab.css";
 
 const A = ASSETS.andarBahar;
 
+/** Every face decoded ahead, so that a card landing in its row costs no picture decoding then. */
+function preloadCards(): void {
+  for (const src of [...ASSETS.cards, ASSETS.images.cardBack]) {
+    const img = new Image();
+    img.src = src;
+    void img.decode().catch(() => undefined);
+  }
+}
+
 /** The Andar Bahar screen: dealer, board, stakes and balance, both panels, the Menu and its popups. */
 export function AndarBaharScreen({ logic }: { logic: AndarBahar }) {
   useObserved(logic);
   useObserved(logic.overlays);
   const places = useMemo(emptyPlaces, []);
   useEffect(() => logic.onNotice((notice) => playNotice(notice, places)), [logic, places]);
+  useEffect(preloadCards, []);
   const s = logic.state;
   const betting = s.gameStarted && s.turnToPlay;
   return (

@@ -2,9 +2,9 @@ import { memo } from "preact/compat";
 import type { AbSide } from "../../../../protocol/andarbahar";
 import { ASSETS } from "../../../../protocol/assets";
 import { PlayingCard } from "../../core/ui/PlayingCard";
+import { useObserved } from "../../core/ui/useObserved";
 import type { AndarBahar } from "../ctrl";
 import { ROW_PLACES, ROW_STEP } from "../rules";
-import type { RowCard } from "../state";
 import type { Places } from "./places";
 
 const SIDES: readonly AbSide[] = [0, 1];
@@ -15,16 +15,10 @@ export function restartSrc(src: string, set: number): string {
   return src === ASSETS.images.null ? src : `${src}?shown=${set}`;
 }
 
-/** One row; it is drawn again only when the logic put another row in its place. */
-const Row = memo(function Row({
-  row,
-  side,
-  places,
-}: {
-  row: readonly RowCard[];
-  side: AbSide;
-  places: Places;
-}) {
+/** One row, drawn again when the rows change, not with the rest of the screen. */
+const Row = memo(function Row({ logic, side, places }: { logic: AndarBahar; side: AbSide; places: Places }) {
+  useObserved(logic.rows);
+  const row = logic.state.rows[side];
   return (
     <div class="ab-row" data-row={SIDE_NAMES[side]}>
       {Array.from({ length: ROW_PLACES }, (_, i) => (
@@ -66,8 +60,7 @@ export function Board({ logic, places }: { logic: AndarBahar; places: Places }) 
         class={s.gameStarted ? "ab-board" : "ab-board ab-off"}
         style={s.gameStarted ? { backgroundImage: `url(${ASSETS.andarBahar.board})` } : undefined}
       >
-        {s.gameStarted &&
-          SIDES.map((side) => <Row key={side} row={s.rows[side]} side={side} places={places} />)}
+        {s.gameStarted && SIDES.map((side) => <Row key={side} logic={logic} side={side} places={places} />)}
       </div>
       <div
         class={s.gameStarted ? "ab-joker-place" : "ab-joker-place ab-off"}

@@ -82,6 +82,25 @@ describe("the flying label", () => {
     expect(labels().map((l) => l.textContent)).toEqual(["second"]);
   });
 
+  it("centres a label on its points when asked", () => {
+    const spy = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockReturnValue({ width: 80 } as DOMRect);
+    void flyLabel({
+      content: "x",
+      from: { x: 100, y: 10 },
+      to: { x: 300, y: 10 },
+      duration: 100,
+      align: "center",
+    });
+    spy.mockRestore();
+    const frames = (labels()[0].getAnimations()[0].effect as KeyframeEffect).getKeyframes();
+    expect([frames[0].transform, frames.at(-1)?.transform]).toEqual([
+      "translate3d(60px, 10px, 0)",
+      "translate3d(260px, 10px, 0)",
+    ]);
+  });
+
   it("completes also when its animation is cancelled", async () => {
     const onDone = vi.fn();
     const flight = flyLabel({

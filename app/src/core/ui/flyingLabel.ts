@@ -26,6 +26,8 @@ export interface Flight {
   fadeIn?: number; // 400 unless told
   fadeOut?: number; // 400 unless told; 0 removes the label on arrival
   class?: string; // the label's look ("fly-chip", "fly-card", "fly-text", ...)
+  /** "center": the points are where the label's top centre goes, not its top-left corner. */
+  align?: "start" | "center";
   onDone?: () => void;
 }
 
@@ -41,8 +43,8 @@ export function anchor(el: Element | null | undefined, dx = 0, dy = 0): Point | 
 
 let layer: HTMLElement | null = null;
 
-/** The one layer over the whole page that every label flies in. */
-function flyLayer(): HTMLElement {
+/** The one layer over the whole page that every label flies in; a screen may make it early. */
+export function flyLayer(): HTMLElement {
   if (layer?.isConnected) return layer;
   layer = document.createElement("div");
   layer.className = "fly-layer";
@@ -53,6 +55,7 @@ function flyLayer(): HTMLElement {
     zIndex: "1000",
     pointerEvents: "none",
     overflow: "hidden",
+    contain: "strict", // what happens inside never lays out the page beneath
   });
   document.body.appendChild(layer);
   return layer;
@@ -65,24 +68,48 @@ const at = (p: Point) => `translate3d(${Math.round(p.x)}px, ${Math.round(p.y)}px
  * settles: a cancelled animation removes its label and completes all the same.
  */
 export function flyLabel(flight: Flight): Promise<void> {
+  return flyLabels([flight])[0];
+}
+
+/**
+ * Flies several labels that start together. All are added to the page at once and measured
+ * (if at all) in one go before any animation starts, so that the page lays out once for all.
+ */
+export function flyLabels(flights: readonly Flight[]): Promise<void>[] {
+  const labels = flights.map((flight) => {
+    const label = document.createElement("div");
+    label.className = flight.class ? `fly-label ${flight.class}` : "fly-label";
+    if (typeof flight.content === "string") label.textContent = flight.content;
+    else label.appendChild(flight.content);
+    Object.assign(label.style, {
+      position: "absolute",
+      left: "0",
+      top: "0",
+      opacity: "0",
+      transform: at(flight.from),
+      willChange: "transform, opacity",
+      contain: "layout paint style", // adding or removing one lays out nothing else
+    });
+    return label;
+  });
+  const batch = document.createDocumentFragment();
+  batch.append(...labels);
+  flyLayer().appendChild(batch);
+  // one measurement when the labels are made, none while they fly
+  const halves = flights.map((flight, i) =>
+    flight.align === "center" ? labels[i].getBoundingClientRect().width / 2 : 0,
+  );
+  return flights.map((flight, i) => start(flight, labels[i], halves[i]));
+}
+
+function start(flight: Flight, label: HTMLElement, half: number): Promise<void> {
   const fadeIn = Math.max(0, flight.fadeIn ?? FADE_MS);
   const fadeOut = Math.max(0, flight.fadeOut ?? FADE_MS);
   const move = Math.max(0, flight.duration);
   const total = fadeIn + move + fadeOut;
-
-  const label = document.createElement("div");
-  label.className = flight.class ? `fly-label ${flight.class}` : "fly-label";
-  if (typeof flight.content === "string") label.textContent = flight.content;
-  else label.appendChild(flight.content);
-  Object.assign(label.style, {
-    position: "absolute",
-    left: "0",
-    top: "0",
-    opacity: "0",
-    transform: at(flight.from),
-    willChange: "transform, opacity",
-  });
-  flyLayer().appendChild(label);
+  const from = { x: flight.from.x - half, y: flight.from.y };
+  const to = { x: flight.to.x - half, y: flight.to.y };
+  if (half) label.style.transform = at(from);
 
   const done = () => {
     label.remove();
@@ -98,13 +125,13 @@ export function flyLabel(flight: Flight): Promise<void> {
     });
   }
 
-  const from = at(flight.from);
-  const to = at(flight.to);
-  const keyframes: Keyframe[] = [{ offset: 0, opacity: 0, transform: from }];
-  if (fadeIn > 0) keyframes.push({ offset: fadeIn / total, opacity: 1, transform: from, easing: EASE });
-  else keyframes[0] = { offset: 0, opacity: 1, transform: from, easing: EASE };
-  keyframes.push({ offset: (fadeIn + move) / total, opacity: 1, transform: to });
-  if (fadeOut > 0) keyframes.push({ offset: 1, opacity: 0, transform: to });
+  const begin = at(from);
+  const end = at(to);
+  const keyframes: Keyframe[] = [{ offset: 0, opacity: 0, transform: begin }];
+  if (fadeIn > 0) keyframes.push({ offset: fadeIn / total, opacity: 1, transform: begin, easing: EASE });
+  else keyframes[0] = { offset: 0, opacity: 1, transform: begin, easing: EASE };
+  keyframes.push({ offset: (fadeIn + move) / total, opacity: 1, transform: end });
+  if (fadeOut > 0) keyframes.push({ offset: 1, opacity: 0, transform: end });
   else keyframes[keyframes.length - 1].offset = 1;
 
   const animation = label.animate(keyframes, { duration: total, fill: "forwards" });

@@ -9,19 +9,19 @@ type Props = { m: TableScreenModel; ops: TableScreenOperations };
 export function MenuPopup({ m, ops }: Props) {
   if (!m.open.menu) return null;
   return (
-    <div class="lb-scrim tp-scrim">
-      <div class="lb-popup tp-menu" role="dialog" aria-modal="true" aria-label="Menu">
-        <div class="lb-popup-head">
-          <h2 class="lb-popup-title">Menu</h2>
+    <div class="kit-scrim tp-scrim">
+      <div class="kit-popup tp-menu" role="dialog" aria-modal="true" aria-label="Menu">
+        <div class="kit-popup-head">
+          <h2 class="kit-popup-title">Menu</h2>
         </div>
         <div class="tp-menu-buttons">
-          <button type="button" class="lb-button lb-button-gold" onClick={ops.timeOut}>
+          <button type="button" class="kit-button kit-button-gold" onClick={ops.timeOut}>
             Lobby
           </button>
-          <button type="button" class="lb-button lb-button-gold" onClick={() => ops.open("settings")}>
+          <button type="button" class="kit-button kit-button-gold" onClick={() => ops.open("settings")}>
             Setting
           </button>
-          <button type="button" class="lb-button lb-button-red" onClick={() => ops.close("menu")}>
+          <button type="button" class="kit-button kit-button-red" onClick={() => ops.close("menu")}>
             Close Menu
           </button>
         </div>
@@ -52,10 +52,10 @@ export function TableInfoPopup({ m, ops }: Props) {
   ];
   const title = m.variation ? "Variation" : "Classic";
   return (
-    <div class="lb-scrim tp-scrim">
-      <div class="lb-popup tp-info" role="dialog" aria-modal="true" aria-label={title}>
-        <div class="lb-popup-head">
-          <h2 class="lb-popup-title">{title}</h2>
+    <div class="kit-scrim tp-scrim">
+      <div class="kit-popup tp-info" role="dialog" aria-modal="true" aria-label={title}>
+        <div class="kit-popup-head">
+          <h2 class="kit-popup-title">{title}</h2>
         </div>
         <dl class="tp-info-cells">
           {cells.map(([name, value]) => (
@@ -65,8 +65,8 @@ export function TableInfoPopup({ m, ops }: Props) {
             </div>
           ))}
         </dl>
-        <div class="lb-actions">
-          <button type="button" class="lb-button lb-button-gold" onClick={() => ops.close("info")}>
+        <div class="kit-actions">
+          <button type="button" class="kit-button kit-button-gold" onClick={() => ops.close("info")}>
             OK
           </button>
         </div>
@@ -159,7 +159,7 @@ const VARIATION_ROWS: readonly (readonly string[])[] = [
   ["Face Off", "Force Blind", "Joker"],
 ];
 
-export function SelectVariationPopup({ m, ops }: Props) {
+export function SelectVariationPopup({ m, ops, round }: Props & { round: number }) {
   if (!m.variation || !m.showSelectVariation) return null;
   const idOf = (label: string) => VARIATIONS.find((v) => v.label === label)?.id ?? 0;
   return (
@@ -172,7 +172,7 @@ export function SelectVariationPopup({ m, ops }: Props) {
                 <button
                   type="button"
                   key={label}
-                  class="lb-button lb-button-gold tp-var"
+                  class="kit-button kit-button-gold tp-var"
                   onClick={() => ops.toggle(idOf(label))}
                 >
                   {label}
@@ -181,7 +181,7 @@ export function SelectVariationPopup({ m, ops }: Props) {
             </div>
           ))}
         </div>
-        <img class="tp-var-timer" src={ASSETS.timers.tenSecond} alt="" />
+        <img key={round} class="tp-var-timer" src={`${ASSETS.timers.tenSecond}?r=${round}`} alt="" />
       </div>
     </Popup>
   );

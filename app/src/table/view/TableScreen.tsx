@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { ASSETS } from "../../../../protocol/assets";
+import { flyLayer } from "../../core/ui/flyingLabel";
 import { ConnectionOverlay, LoadingOverlay } from "../../core/ui/overlays";
 import { PlayingCard } from "../../core/ui/PlayingCard";
 import { useObserved } from "../../core/ui/useObserved";
@@ -25,6 +26,14 @@ import "./seats.css";
 import "./table.css";
 
 const SIDE_SEATS = ["seat2", "seat3", "seat4", "seat5"] as const;
+
+/** Grows each time `shown` turns true: the key that restarts an animated picture. */
+function useRestartKey(shown: boolean): number {
+  const state = useRef({ shown: false, round: 0 });
+  if (shown && !state.current.shown) state.current.round += 1;
+  state.current.shown = shown;
+  return state.current.round;
+}
 
 /** A picture control: the picture is its face, the name is what it is called. */
 function PictureButton(props: { name: string; src: string; class: string; onClick: () => void }) {
@@ -56,10 +65,14 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
   );
   useObserved(director);
   useEffect(() => ops.onNotice(director.play), [ops, director]);
+  useEffect(() => void flyLayer(), []); // in place before the first flight, not during it
 
   const { table, seats } = m;
   const ring = director.timerRound;
   const started = table?.gameStarted === true;
+  // a picture that counts down starts from its first frame each time it is shown
+  const counterRound = useRestartKey(m.showGif);
+  const choiceRound = useRestartKey(m.showSelectVariation);
   const user = seats.currentPlayer;
   return (
     <div
@@ -79,6 +92,7 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
         {table?.dealer && <img src={table.dealer} alt="" draggable={false} />}
       </button>
       <PictureButton name="Tip" class="tp-tip" src={ASSETS.images.tip} onClick={ops.tip543} />
+      <div class="tp-under-dealer" ref={anchors.ref("underDealer")} />
       <PictureButton name="Back" class="tp-back" src={ASSETS.images.back} onClick={ops.back} />
       <PictureButton
         name="Change Background"
@@ -107,7 +121,14 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
         {started && ring !== null && (
           <img key={ring} class="tp-turn-timer" src={`${ASSETS.timers.turn}?r=${ring}`} alt="" />
         )}
-        {m.showGif && !started && <img class="tp-counter" src={ASSETS.timers.counter} alt="" />}
+        {m.showGif && !started && (
+          <img
+            key={counterRound}
+            class="tp-counter"
+            src={`${ASSETS.timers.counter}?r=${counterRound}`}
+            alt=""
+          />
+        )}
         {m.variation && m.showJoker && m.joker && (
           <div class="tp-joker" data-testid="joker">
             <PlayingCard card={m.joker} class="tp-joker-card" />
@@ -153,7 +174,7 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
       <PlayerInfoPopup m={m} ops={ops} />
       <DealersPopup m={m} ops={ops} />
       <BackgroundPopup m={m} ops={ops} />
-      <SelectVariationPopup m={m} ops={ops} />
+      <SelectVariationPopup m={m} ops={ops} round={choiceRound} />
       <MenuPopup m={m} ops={ops} />
       <SettingsPanel m={m} ops={ops} />
       <ServerMessagePopup m={m} ops={ops} />

@@ -71,6 +71,14 @@ export function sideSeatLook(
   };
 }
 
+/** The user's last action and its stake, when it had one: "Chaal ₹200", "Seen". */
+function lastActionText(p: SeatPlayer): string {
+  if (!p.lastAction) return "";
+  return p.lastBet === "" || p.lastBet === null || p.lastBet === undefined
+    ? p.lastAction
+    : `${p.lastAction} ${stakeText(p.lastBet, p.lastBet_s)}`;
+}
+
 /** The user's own seat: dimmed, never hidden, while out of the game. */
 export function mainSeatLook(
   table: SeatTable | null | undefined,
@@ -82,7 +90,7 @@ export function mainSeatLook(
     opacity: !p.active || p.packed ? 0.4 : 1,
     photo: true,
     nameLine: nameOf(p),
-    pill: p.packed ? "Packed" : p.lastAction ? `${p.lastAction} ${stakeText(p.lastBet, p.lastBet_s)}` : "",
+    pill: p.packed ? "Packed" : lastActionText(p),
     packed: p.packed,
     cards: started && p.active && !p.packed,
     turn: p.turn,

@@ -146,6 +146,14 @@ describe("the user's seat", () => {
     expect(m.cards).toBe(expected.cards);
   });
 
+  it.each([
+    [{ lastAction: "Chaal", lastBet: 200 as const, lastBet_s: "" }, "Chaal ₹200"],
+    [{ lastAction: "Seen", lastBet: "" as const }, "Seen"],
+    [{ lastAction: "Chaal", lastBet: 200 as const, packed: true }, "Packed"],
+  ])("shows its last action %o as %s", (flags, text) => {
+    expect(main(playerOf(flags)).el.querySelector(".tp-last")?.textContent).toBe(text);
+  });
+
   it("See and the photo call their operations", () => {
     const m = main(playerOf({ turn: true }), true, { shown: true, disabled: false });
     m.see!.click();

@@ -5,7 +5,7 @@
  */
 
 import { ASSETS } from "../../../../../protocol/assets";
-import { chipContent, flyLabel, type Point, pictureContent } from "../../../core/ui/flyingLabel";
+import { chipContent, flyLabels, type Point, pictureContent } from "../../../core/ui/flyingLabel";
 import type { Anchors } from "../anchors";
 import { type FlightPlan, planFlights, type Spot, type TableNotice } from "./plan";
 
@@ -37,7 +37,26 @@ export class Director {
     // The user's seat blanks the turn timer before the chips of a bet or a win fly.
     if (notice.kind === "performBetAnimation" || notice.kind === "performWinnerAnimation")
       this.setTimer(null);
-    for (const plan of planFlights(notice)) void this.fly(plan);
+    // every anchor is read before the first label is added: one layout for the whole notice
+    const flights = planFlights(notice).map((plan) => ({
+      plan,
+      from: this.point(plan.from),
+      to: this.point(plan.to),
+    }));
+    const shown = flights.filter((f) => f.from && f.to);
+    // without its anchors on screen a flight only completes
+    for (const f of flights) if (!f.from || !f.to) f.plan.onDone?.();
+    flyLabels(
+      shown.map((f) => ({
+        content: this.content(f.plan),
+        from: f.from as Point,
+        to: f.to as Point,
+        duration: f.plan.duration,
+        class: f.plan.look === "chip" ? "fly-chip" : f.plan.look === "card" ? "fly-card" : "fly-text",
+        align: f.plan.from.anchor === "underDealer" ? "center" : "start",
+        onDone: f.plan.onDone,
+      })),
+    );
   };
 
   private setTimer(round: number | null): void {
@@ -50,28 +69,10 @@ export class Director {
     return this.anchors.point(s.anchor, s.dx, s.dy);
   }
 
-  /** Flies one plan; without its anchors on screen only its completion runs. */
-  fly(plan: FlightPlan): Promise<void> {
-    const from = this.point(plan.from);
-    const to = this.point(plan.to);
-    if (!from || !to) {
-      plan.onDone?.();
-      return Promise.resolve();
-    }
+  private content(plan: FlightPlan): Node | string {
+    if (plan.look === "chip") return chipContent(plan.text);
+    if (plan.look === "text") return plan.text;
     const w = this.cardWidth();
-    const content =
-      plan.look === "chip"
-        ? chipContent(plan.text)
-        : plan.look === "card"
-          ? pictureContent(ASSETS.images.cardBack, w, w * 1.4)
-          : plan.text;
-    return flyLabel({
-      content,
-      from,
-      to,
-      duration: plan.duration,
-      class: plan.look === "chip" ? "fly-chip" : plan.look === "card" ? "fly-card" : "fly-text",
-      onDone: plan.onDone,
-    });
+    return pictureContent(ASSETS.images.cardBack, w, w * 1.4);
   }
 }

@@ -52,7 +52,7 @@ describe("the flights of a notice", () => {
       { kind: "performTipAnimation", bet: 20, s: "", timeout: 1000, name: 4107, from: ["seat5"] },
       [
         "chip ₹20 seat5:pill(-5,0) -> dealer(40,80) 1000",
-        `text Thanks for the Tip,4107 dealer(-40,95) -> dealer(-40,95) ${THANKS_MS}`,
+        `text Thanks for the Tip,4107 underDealer(0,0) -> underDealer(0,0) ${THANKS_MS}`,
       ],
     ],
     [
@@ -82,12 +82,12 @@ describe("the flights of a notice", () => {
     [
       "dealer changed",
       { kind: "performChangeDealerAnimation", name: 4105, timeout: 1000 },
-      ["text 4105 changed the dealer dealer(-40,95) -> dealer(-40,95) 1000"],
+      ["text 4105 changed the dealer underDealer(0,0) -> underDealer(0,0) 1000"],
     ],
     [
       "background changed, default duration",
       { kind: "performChangeBgAnimation", name: 4105 },
-      ["text 4105 changed the background dealer(-40,95) -> dealer(-40,95) 2000"],
+      ["text 4105 changed the background underDealer(0,0) -> underDealer(0,0) 2000"],
     ],
   ])("%s", (_, notice, expected) => {
     expect(route(notice)).toEqual(expected);

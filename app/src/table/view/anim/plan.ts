@@ -65,7 +65,8 @@ export const THANKS_MS = 2000;
 const spot = (anchor: string, dx = 0, dy = 0): Spot => ({ anchor, dx, dy });
 const POT = spot("pot");
 const DEALER_CHIPS = spot("dealer", 40, 80);
-const UNDER_DEALER = spot("dealer", -40, 95);
+// The dealer's labels show centred under the tip button, where they cover no control.
+const UNDER_DEALER = spot("underDealer");
 
 const isUser = (seat: SeatName) => seat === "currentPlayer";
 const at = (seat: SeatName, part: AnchorPart, dx: number, dy: number) => spot(seatAnchor(seat, part), dx, dy);
