@@ -168,7 +168,7 @@ export function pwa(assetDir: string): Plugin {
       // The lobby's code is fetched while the login screen waits, at the browser's lowest
       // priority, and run only when the lobby is entered.
       const lobby = Object.values(bundle).find(
-        (c) => c.type === "chunk" && /src[\\/]lobby[\\/]screen\.tsx$/.test(c.facadeModuleId ?? ""),
+        (c) => c.type === "chunk" && /src[\\/]lobby[\\/]lobbyScreen\.tsx$/.test(c.facadeModuleId ?? ""),
       );
       const ahead =
         lobby?.type === "chunk"

@@ -41,7 +41,7 @@ function chunkTable(): void {
 /** The lobby's own chunk, from the build's manifest: fetched ahead on the login screen, not its code. */
 function lobbyChunk(): string {
   const manifest = JSON.parse(readFileSync(join(APP_DIR, ".vite", "manifest.json"), "utf8"));
-  return `/${manifest["src/lobby/screen.tsx"].file}`;
+  return `/${manifest["src/lobby/lobbyScreen.tsx"].file}`;
 }
 
 interface Moved {
