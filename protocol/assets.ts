@@ -18,8 +18,34 @@ const CARD_FACES: readonly string[] = CARD_TYPES.flatMap((type) =>
   CARD_NAMES.map((name) => cardSrc(name, type)),
 );
 
+/** Home-screen icons at the sizes the platforms ask for; maskable ones keep a safe zone. */
+export const ICON_SIZES = [48, 72, 96, 128, 144, 192, 256, 384, 512] as const;
+export const MASKABLE_SIZES = [192, 512] as const;
+export const iconPath = (size: number): string => `images/icons/icon-${size}.png`;
+export const maskablePath = (size: number): string => `images/icons/maskable-${size}.png`;
+
+/**
+ * The first screens' pictures in WebP at the widths they are drawn at device pixel ratios 1 to
+ * 3, beside the original as the fallback: `variantPath(path, width)`.
+ */
+export const PICTURE_WIDTHS = {
+  "images/shell_bg.jpg": [900, 1800, 2700],
+  "images/dealer1.png": [250, 500, 750],
+} as const;
+export type SizedPicture = keyof typeof PICTURE_WIDTHS;
+export const variantPath = (path: string, width: number): string =>
+  `${path.replace(/\.[a-z]+$/, "")}-${width}.webp`;
+
 export const ASSETS = {
   cards: CARD_FACES,
+  icons: {
+    any: ICON_SIZES.map(iconPath),
+    maskable: MASKABLE_SIZES.map(maskablePath),
+    apple: "images/icons/apple-touch-icon.png",
+  },
+  variants: Object.entries(PICTURE_WIDTHS).flatMap(([path, widths]) =>
+    widths.map((w) => variantPath(path, w)),
+  ),
   avatars: AVATAR_PATHS,
   removedAvatar: REMOVED_AVATAR,
   backgrounds: BACKGROUND_PATHS,

@@ -7,7 +7,9 @@
 import { render } from "preact";
 import { createServices } from "./core/app";
 import { browserPlatform } from "./core/platform/browser";
-import { browserPath, Router } from "./core/router";
+import { lockLandscape } from "./core/platform/orientation";
+import { startServiceWorker } from "./core/platform/serviceWorker";
+import { browserPath, prefetchScreen, Router } from "./core/router";
 import { ScreenOverlays } from "./core/screenState";
 import { readSettings, type ServerOverride } from "./core/settings";
 import { mainCtrl123 } from "./core/startup";
@@ -27,12 +29,38 @@ const services = createServices(settings, platform);
 const router = new Router(services, path);
 const shell = new ScreenOverlays(true);
 
+lockLandscape({
+  orientation: screen.orientation as unknown as Parameters<typeof lockLandscape>[0]["orientation"],
+  addEventListener: (type, listener) => document.addEventListener(type, listener),
+});
+
 const root = document.getElementById("root");
 if (root) render(<Shell router={router} overlays={shell} />, root);
 
+// Most cold starts end on the login screen: its code is fetched beside the remembered sign-in.
+prefetchScreen("startup");
+// The lobby's code: a prefetch link in the page while the login screen waits, or fetched beside the
+// remembered sign-in below.
+if (import.meta.env.PROD)
+  window.addEventListener("load", () => {
+    void startServiceWorker({
+      container: navigator.serviceWorker,
+      reload: () => window.location.reload(),
+      mayReload: () => {
+        const state = router.current?.state ?? router.pending?.state;
+        return !state || state === "startup" || state === "gamemenu";
+      },
+    });
+  });
+
 void mainCtrl123({
   platform,
-  userService: services.userService,
+  userService: {
+    weHaveUser: (request) => {
+      prefetchScreen("gamemenu");
+      return services.userService.weHaveUser(request);
+    },
+  },
   openChannel: services.openChannel,
   enter: router.enter,
   setLoading: shell.setLoading,

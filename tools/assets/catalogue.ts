@@ -5,6 +5,7 @@ import { cardFace } from "./cards";
 import { countdownGif, TIMERS } from "./gifs";
 import { toJpeg, toPng } from "./lib";
 import { avatar, DEALERS, dealerButton, dealerPng, removedAvatar } from "./people";
+import { phoneAssets } from "./phone";
 import { kualalumpur, lasvegas, malibu, shellBackground, singapore, tableAB, tableFelt } from "./scenes";
 import { encodeMp3, SOUNDS } from "./sounds";
 import {
@@ -224,5 +225,6 @@ export function catalogue(): Map<string, Make> {
   put(ab.historyNext, png(ICONS.historyNext));
 
   for (const path of Object.values(ASSETS.sounds)) put(path, () => encodeMp3(SOUNDS[path]()));
+  for (const [path, make] of phoneAssets()) put(path, make);
   return m;
 }

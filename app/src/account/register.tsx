@@ -1,5 +1,4 @@
-import { registerScreen } from "../core/router";
-import { StartUp } from "./startUp";
-import { LoginScreen } from "./view/LoginScreen";
+import { registerLazyScreen } from "../core/router";
 
-registerScreen("startup", { create: (ctx) => new StartUp(ctx), View: LoginScreen });
+// Loaded on entry, so the start-up of a remembered player never fetches the login screen.
+registerLazyScreen("startup", () => import("./screen"));

@@ -152,6 +152,15 @@ export function screenOf(state: StateName): ScreenDefinition<any> | undefined {
   return entry?.def ?? entry?.lazy?.def;
 }
 
+/**
+ * Fetches a lazy screen's code ahead of its first entry (a failure is left for the entry to
+ * show); a screen at hand or unknown is left alone.
+ */
+export function prefetchScreen(state: StateName): void {
+  const lazy = registry.get(state)?.lazy;
+  if (lazy && !lazy.def) loadLazy(lazy).catch(() => {});
+}
+
 /** Forgets every registration (tests). */
 export function clearScreens(): void {
   registry.clear();

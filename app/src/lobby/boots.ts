@@ -2,6 +2,7 @@
 
 import { BOOT_BUTTONS } from "../../../protocol/constants";
 import type { ActivityReply } from "../../../protocol/http";
+import { groupedText } from "../core/amount";
 import { isRecord, listOf } from "./context";
 import type { BootButton } from "./state";
 
@@ -11,7 +12,7 @@ export function bootEnabled(index: number, balance: number): boolean {
   return button !== undefined && balance >= button.min;
 }
 
-export const minText = (index: number): string => "Min : " + BOOT_BUTTONS[index].min.toLocaleString("en-US");
+export const minText = (index: number): string => "Min : " + groupedText(BOOT_BUTTONS[index].min, 3);
 
 /** Redraws a list's buttons from an activity reply: pictures reset, activity lines only overwritten. */
 export function applyActivity(buttons: BootButton[], reply: ActivityReply | unknown): void {

@@ -1,6 +1,7 @@
 /** Chip history: transfers sent and received, and the ledger with the balance at midnight. */
 
 import { SUCCESS } from "../../../protocol/http";
+import { groupedText } from "../core/amount";
 import { attempt, isRecord, type LobbyContext, listOf } from "./context";
 import type { HistoryRow, HistoryTab, LedgerRow } from "./state";
 
@@ -21,11 +22,9 @@ export function typeCell(gameId: unknown): string {
   return text ? text(gameId.to) : "";
 }
 
-const twoDecimals = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** An amount with two decimals and thousands grouped by ",": 1234.5 -> "1,234.50". */
 export function fixed2(amount: number): string {
-  return twoDecimals.format(Number.isFinite(amount) ? amount : 0);
+  return groupedText(amount, 2, 2);
 }
 
 function historyRows(list: unknown, whoField: "receiver" | "user"): HistoryRow[] {

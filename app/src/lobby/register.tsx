@@ -1,5 +1,4 @@
-import { registerScreen } from "../core/router";
-import { GameMenu } from "./gameMenu";
-import { LobbyScreen } from "./view/LobbyScreen";
+import { registerLazyScreen } from "../core/router";
 
-registerScreen("gamemenu", { create: (ctx) => new GameMenu(ctx), View: LobbyScreen });
+// Loaded on entry, and fetched ahead while the login screen or the remembered sign-in waits.
+registerLazyScreen("gamemenu", () => import("./lobbyScreen"));

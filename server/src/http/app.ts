@@ -2,7 +2,6 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { z } from "zod";
 import type { Logger } from "../log";
@@ -11,12 +10,11 @@ import { type ConnectionLimits, serverOptions } from "../realtime/connections";
 import { StoreBusy } from "../store/transaction";
 import { TRANSFER_TEXTS } from "../transfers/transfers";
 import { accountRoutes } from "./account-routes";
+import { compressReplies } from "./compress";
 import { lobbyRoutes } from "./lobby-routes";
 import { INVALID_REQUEST } from "./operation";
+import { serveApp } from "./static";
 import { transferRoutes } from "./transfer-routes";
-
-/** Paths of the app's router that must load the app itself. */
-const APP_PATHS = ["/startup", "/gamemenu", "/gameplay", "/gameplay_variations", "/andarBahar"];
 
 export const NOTICE_PATH = "/admin/notice";
 
@@ -62,7 +60,9 @@ export function createHttp(log: Logger, origins: string[], limits: ConnectionLim
       return reply.code(204).send();
     }
   });
-  return app as unknown as FastifyInstance;
+  const typed = app as unknown as FastifyInstance;
+  compressReplies(typed);
+  return typed;
 }
 
 /** Fastify's own line at each request's start and end stays out; `logRequests` writes its own. */
@@ -152,8 +152,5 @@ export async function addRoutes(app: FastifyInstance, p: Platform, appDir?: stri
     return { status: "success" };
   });
 
-  if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir });
-    for (const path of APP_PATHS) app.get(path, (_req, reply) => reply.sendFile("index.html"));
-  }
+  if (appDir && existsSync(appDir)) await serveApp(app, appDir);
 }

@@ -1,11 +1,14 @@
-import { ASSETS } from "../../../../protocol/assets";
-import { Picture } from "../../core/ui/kit";
+import { ASSETS, PICTURE_WIDTHS, variantPath } from "../../../../protocol/assets";
 import { Logo } from "../../core/ui/Logo";
 import { ScreenCovers } from "../../core/ui/overlays";
 import { useObserved } from "../../core/ui/useObserved";
 import { capitalizeWords } from "../../core/words";
 import type { StartUp } from "../startUp";
 import "./login.css";
+
+const DEALER_SRCSET = PICTURE_WIDTHS["images/dealer1.png"]
+  .map((w) => `${variantPath(ASSETS.dealers[0], w)} ${w}w`)
+  .join(", ");
 
 /** The login screen: background, dealer along the left edge, logo, the form and its response line. */
 export function LoginScreen({ logic }: { logic: StartUp }) {
@@ -18,7 +21,16 @@ export function LoginScreen({ logic }: { logic: StartUp }) {
   };
   return (
     <div class={s.keyboardUp ? "kit-screen login-screen login-lifted" : "kit-screen login-screen"}>
-      <Picture class="login-dealer" src={ASSETS.dealers[0]} />
+      <img
+        class="login-dealer"
+        src={ASSETS.dealers[0]}
+        srcset={DEALER_SRCSET}
+        sizes="min(34vw, 80vh)"
+        width={240}
+        height={300}
+        alt=""
+        draggable={false}
+      />
       <div class="login-logo">
         <Logo />
       </div>

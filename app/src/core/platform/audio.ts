@@ -1,12 +1,16 @@
-/** Sounds through Web Audio: fetched as bytes, decoded, each playback with its own gain node. */
+/**
+ * Sounds through Web Audio: fetched as bytes, decoded, each playback with its own gain node.
+ * The context is made by the first load of sounds (a game screen opening), never inside a tap,
+ * where making it costs tens of milliseconds; a tap only resumes a context the browser holds.
+ */
 
 import type { AudioOutput, DecodedSound, Playback } from "./types";
 
 export interface AudioEnv {
   fetch: typeof fetch;
   makeContext: () => AudioContext | undefined;
-  /** Where the first touch is heard: browsers start audio only after a gesture. */
-  onFirstGesture: (run: () => void) => void;
+  /** Where touches are heard: browsers start audio only after a gesture. */
+  onGesture: (run: () => void) => void;
 }
 
 export function createAudio(env: AudioEnv): AudioOutput {
@@ -15,10 +19,8 @@ export function createAudio(env: AudioEnv): AudioOutput {
     if (context === null) context = env.makeContext();
     return context;
   };
-  env.onFirstGesture(() => {
-    ctx()
-      ?.resume()
-      .catch(() => {});
+  env.onGesture(() => {
+    if (context && context.state === "suspended") context.resume().catch(() => {});
   });
 
   return {
@@ -33,8 +35,8 @@ export function createAudio(env: AudioEnv): AudioOutput {
       return audio.decodeAudioData(bytes);
     },
     play(sound, { volume, loop }): Playback {
-      const audio = ctx();
-      if (!audio) return { stop() {} };
+      const audio = context;
+      if (!audio) return { stop() {} }; // nothing was decoded without a context
       if (audio.state === "suspended") audio.resume().catch(() => {});
       const source = audio.createBufferSource();
       source.buffer = sound as DecodedSound as AudioBuffer;

@@ -34,6 +34,7 @@ export function browserPlatform(win: HostWindow, path: () => string): Platform {
     wakeLock: createWakeLock({
       wakeLock: nav.wakeLock as Parameters<typeof createWakeLock>[0]["wakeLock"],
       document: win.document,
+      onGesture: (run) => win.addEventListener("pointerdown", run, { passive: true }),
     }),
     vibration: createVibration(nav),
     device: createDeviceReady(win.document, win.cordova !== undefined),
@@ -53,7 +54,7 @@ export function browserPlatform(win: HostWindow, path: () => string): Platform {
         const Ctor = w.AudioContext ?? w.webkitAudioContext;
         return Ctor ? new Ctor() : undefined;
       },
-      onFirstGesture: (run) => win.addEventListener("pointerdown", run, { once: true }),
+      onGesture: (run) => win.addEventListener("pointerdown", run, { passive: true }),
     }),
   };
 }

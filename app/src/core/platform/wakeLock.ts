@@ -10,6 +10,8 @@ interface WakeLockSentinelLike {
 export interface WakeLockEnv {
   wakeLock?: { request(type: "screen"): Promise<WakeLockSentinelLike> };
   document: Pick<Document, "visibilityState" | "addEventListener">;
+  /** Where taps are heard: a lock refused before the first one is asked for again then. */
+  onGesture?: (run: () => void) => void;
 }
 
 export function createWakeLock(env: WakeLockEnv): WakeLock {
@@ -41,6 +43,7 @@ export function createWakeLock(env: WakeLockEnv): WakeLock {
       env.document.addEventListener("visibilitychange", () => {
         if (env.document.visibilityState === "visible") take();
       });
+      env.onGesture?.(take);
       take();
     },
   };

@@ -17,7 +17,16 @@ if (typeof location !== "undefined" && location.protocol.startsWith("http")) {
 export function Logo({ class: className = "" }: { class?: string }) {
   const [missing, setMissing] = useState(false);
   if (missing) return <TextLogo class={className} />;
-  return <img class={`logo ${className}`} src={logoSrc} alt="Teen Patti" onError={() => setMissing(true)} />;
+  return (
+    <img
+      class={`logo ${className}`}
+      src={logoSrc}
+      width={480}
+      height={220}
+      alt="Teen Patti"
+      onError={() => setMissing(true)}
+    />
+  );
 }
 
 export function TextLogo({ class: className = "" }: { class?: string }) {

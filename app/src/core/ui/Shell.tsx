@@ -1,15 +1,9 @@
-import { ASSETS } from "../../../../protocol/assets";
 import type { Router } from "../router";
 import type { ScreenOverlays } from "../screenState";
 import { TextLogo } from "./Logo";
 import { ScreenCovers } from "./overlays";
 import { PendingScreenCover } from "./PendingScreen";
 import { useObserved } from "./useObserved";
-
-/** An asset's full address: a url() inside a custom property resolves against the stylesheet. */
-function assetUrl(path: string): string {
-  return new URL(path, document.baseURI).href;
-}
 
 /** The screen area's host: the current screen's view, redrawn when its logic notifies. */
 function ScreenHost({ router }: { router: Router }) {
@@ -41,7 +35,7 @@ export function Shell({ router, overlays }: { router: Router; overlays: ScreenOv
   useObserved(router);
   useObserved(overlays);
   return (
-    <div class="shell" style={{ "--shell-bg": `url("${assetUrl(ASSETS.images.shellBackground)}")` }}>
+    <div class="shell">
       {router.current || router.pending ? (
         <ScreenHost router={router} />
       ) : (
