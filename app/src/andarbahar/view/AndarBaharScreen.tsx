@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from "preact/hooks";
 import { ASSETS } from "../../../../protocol/assets";
 import { rupeeText } from "../../core/amount";
+import { warmFlights } from "../../core/ui/flyingLabel";
 import { ScreenCovers } from "../../core/ui/overlays";
 import { useObserved } from "../../core/ui/useObserved";
 import type { AndarBahar } from "../ctrl";
@@ -29,6 +30,7 @@ export function AndarBaharScreen({ logic }: { logic: AndarBahar }) {
   const places = useMemo(emptyPlaces, []);
   useEffect(() => logic.onNotice((notice) => playNotice(notice, places)), [logic, places]);
   useEffect(preloadCards, []);
+  useEffect(() => warmFlights(), []); // the first card flight is not the first of its kind
   const s = logic.state;
   const betting = s.gameStarted && s.turnToPlay;
   return (

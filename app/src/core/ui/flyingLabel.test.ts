@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { anchor, chipContent, flyLabel } from "./flyingLabel";
+import { anchor, chipContent, flyLabel, warmFlights } from "./flyingLabel";
 
 const labels = () => [...document.querySelectorAll<HTMLElement>(".fly-label")];
 const animationOf = (el: Element) => el.getAnimations()[0];
@@ -8,6 +8,17 @@ const animationOf = (el: Element) => el.getAnimations()[0];
 describe("the flying label", () => {
   afterEach(() => {
     document.body.replaceChildren();
+  });
+
+  it("goes once, hidden, when a screen opens, and leaves only the empty layer behind", async () => {
+    warmFlights();
+    const warm = labels();
+    expect(warm.length).toBeGreaterThan(0);
+    for (const label of warm) expect(label.classList.contains("fly-warm")).toBe(true);
+    await Promise.all(warm.map((label) => animationOf(label)?.finished ?? Promise.resolve()));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(labels()).toEqual([]);
+    expect(document.querySelectorAll(".fly-layer")).toHaveLength(1);
   });
 
   it.each([

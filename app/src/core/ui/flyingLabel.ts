@@ -61,6 +61,46 @@ export function flyLayer(): HTMLElement {
   return layer;
 }
 
+const kept: HTMLImageElement[] = [];
+
+/**
+ * Makes the first flight as cheap as the later ones: the layer exists, the pictures labels show
+ * are decoded (and kept, so the cache holds them), and one hidden label has gone the whole way
+ * (code compiled, its font shaped) before any notice comes. Nothing of it is ever seen.
+ */
+export function warmFlights(pictures: readonly string[] = []): void {
+  flyLayer();
+  for (const src of new Set([ASSETS.images.chip, ASSETS.images.cardBack, ...pictures])) {
+    if (kept.some((img) => img.getAttribute("src") === src)) continue;
+    const img = new Image();
+    img.src = src;
+    kept.push(img);
+    void img.decode?.().catch(() => undefined);
+  }
+  const origin = { x: 0, y: 0 };
+  flyLabels([
+    {
+      content: chipContent("0"),
+      from: origin,
+      to: origin,
+      duration: 1,
+      fadeIn: 1,
+      fadeOut: 1,
+      class: "fly-chip fly-warm",
+    },
+    {
+      content: pictureContent(ASSETS.images.cardBack, 1, 1),
+      from: origin,
+      to: origin,
+      duration: 1,
+      fadeIn: 1,
+      fadeOut: 0,
+      class: "fly-card fly-warm",
+      align: "center",
+    },
+  ]);
+}
+
 const at = (p: Point) => `translate3d(${Math.round(p.x)}px, ${Math.round(p.y)}px, 0)`;
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { ASSETS } from "../../../../protocol/assets";
-import { flyLayer } from "../../core/ui/flyingLabel";
+import { warmFlights } from "../../core/ui/flyingLabel";
 import { ConnectionOverlay, LoadingOverlay } from "../../core/ui/overlays";
 import { PlayingCard } from "../../core/ui/PlayingCard";
 import { useObserved } from "../../core/ui/useObserved";
@@ -66,7 +66,7 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
   );
   useObserved(director);
   useEffect(() => ops.onNotice(director.play), [ops, director]);
-  useEffect(() => void flyLayer(), []); // in place before the first flight, not during it
+  useEffect(() => warmFlights(), []); // ready before the first flight, not during it
 
   const { table, seats } = m;
   const ring = director.timerRound;
