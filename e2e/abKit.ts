@@ -1,15 +1,8 @@
 /** A server for the Andar Bahar browser tests: short games, so that a test sees one through. */
 
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { mkdirSync } from "node:fs";
 import { test as base, type Page } from "@playwright/test";
-import { loadConfig } from "../server/src/config";
-import { startServer } from "../server/src/server";
-import type { TestServer } from "./fixtures";
-
-const APP_DIR = fileURLToPath(new URL("../dist/app", import.meta.url));
+import { serverFixture, type TestServer } from "./fixtures";
 
 /** Betting stays open for 6 s; cards come every 300 ms, so that they can be watched falling. */
 export const AB_SETTINGS = {
@@ -24,38 +17,7 @@ export const AB_SETTINGS = {
 };
 
 export const test = base.extend<object, { server: TestServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), "chip-ab-e2e-"));
-      const config = {
-        ...loadConfig({
-          PORT: "0",
-          AB_PORT: "0",
-          HOST: "127.0.0.1",
-          DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
-          LOG_LEVEL: "warn",
-          TIME_ZONE: "UTC",
-          ...AB_SETTINGS,
-        }),
-        appDir: APP_DIR,
-        demoAccount: false,
-      };
-      const running = await startServer(config);
-      try {
-        await use({
-          url: `http://127.0.0.1:${running.httpPort}/`,
-          httpPort: running.httpPort,
-          abPort: running.abPort,
-          running,
-        });
-      } finally {
-        await running.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: "worker" },
-  ],
+  server: [serverFixture("ab-e2e", AB_SETTINGS), { scope: "worker" }],
 });
 
 /** With SHOTS set, keeps a picture of the page in /tmp/shots-ab/ to look at. */

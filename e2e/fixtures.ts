@@ -72,38 +72,52 @@ export async function pointAtServer(
   );
 }
 
+/**
+ * A worker's own server: in-process on free ports with a fresh SQLite file, the given settings
+ * over the quiet defaults, and `seed` run before the tests get it.
+ */
+export function serverFixture(
+  name: string,
+  settings: Record<string, string>,
+  seed: (running: RunningServer) => Promise<void> = async () => {},
+) {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
+  return async ({}: object, use: (server: TestServer) => Promise<void>): Promise<void> => {
+    const dir = mkdtempSync(join(tmpdir(), `chip-${name}-`));
+    const config = {
+      ...loadConfig({
+        PORT: "0",
+        AB_PORT: "0",
+        HOST: "127.0.0.1",
+        DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
+        LOG_LEVEL: "warn",
+        TIME_ZONE: "UTC",
+        ...settings,
+      }),
+      appDir: APP_DIR,
+      demoAccount: false,
+    };
+    const running = await startServer(config);
+    try {
+      await seed(running);
+      await use({
+        url: `http://127.0.0.1:${running.httpPort}/`,
+        httpPort: running.httpPort,
+        abPort: running.abPort,
+        running,
+      });
+    } finally {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+}
+
 export const test = base.extend<object, { server: TestServer }>({
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), "chip-e2e-"));
-      const config = {
-        ...loadConfig({
-          PORT: "0",
-          AB_PORT: "0",
-          HOST: "127.0.0.1",
-          DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
-          LOG_LEVEL: "warn",
-          TIME_ZONE: "UTC",
-          OPERATOR_KEY,
-        }),
-        appDir: APP_DIR,
-        demoAccount: false,
-      };
-      const running = await startServer(config);
-      try {
-        for (const account of ACCOUNTS) await running.createAccount(account);
-        await use({
-          url: `http://127.0.0.1:${running.httpPort}/`,
-          httpPort: running.httpPort,
-          abPort: running.abPort,
-          running,
-        });
-      } finally {
-        await running.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+    serverFixture("e2e", { OPERATOR_KEY }, async (running) => {
+      for (const account of ACCOUNTS) await running.createAccount(account);
+    }),
     { scope: "worker" },
   ],
   page: async ({ page, server }, use) => {

@@ -3,19 +3,12 @@
  * quick pace, so that whole games run in seconds; the steps to reach a table from the lobby.
  */
 
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { mkdirSync } from "node:fs";
 import { type Browser, test as base, expect, type Locator, type Page } from "@playwright/test";
-import { loadConfig } from "../server/src/config";
-import { startServer } from "../server/src/server";
-import { pointAtServer, type SeededAccount, type TestServer } from "./fixtures";
+import { pointAtServer, type SeededAccount, serverFixture, type TestServer } from "./fixtures";
 import { inLobby, popup, signIn } from "./lobbyKit";
 
 export { expect };
-
-const APP_DIR = fileURLToPath(new URL("../dist/app", import.meta.url));
 
 /** Short waits everywhere, but a turn long enough for a test to press its buttons. */
 export const QUICK_PACE = {
@@ -35,38 +28,7 @@ export const QUICK_PACE = {
 };
 
 export const test = base.extend<object, { server: TestServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), "chip-table-e2e-"));
-      const config = {
-        ...loadConfig({
-          PORT: "0",
-          AB_PORT: "0",
-          HOST: "127.0.0.1",
-          DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
-          LOG_LEVEL: "warn",
-          TIME_ZONE: "UTC",
-          ...QUICK_PACE,
-        }),
-        appDir: APP_DIR,
-        demoAccount: false,
-      };
-      const running = await startServer(config);
-      try {
-        await use({
-          url: `http://127.0.0.1:${running.httpPort}/`,
-          httpPort: running.httpPort,
-          abPort: running.abPort,
-          running,
-        });
-      } finally {
-        await running.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: "worker" },
-  ],
+  server: [serverFixture("table-e2e", QUICK_PACE), { scope: "worker" }],
 });
 
 let next = 0;
