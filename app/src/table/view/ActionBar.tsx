@@ -1,22 +1,11 @@
 import { ASSETS } from "../../../../protocol/assets";
 import { rupeeText } from "../../core/amount";
+import type { Control, Controls } from "../betting";
 
-export interface Control {
-  shown: boolean;
-  disabled: boolean;
-}
+export type { Control } from "../betting";
 
 /** The action bar's controls as the table logic offers them on the user's turn. */
-export interface BarControls {
-  pack: Control;
-  minus: Control;
-  plus: Control;
-  stake: number; // the bet field: "₹" and this
-  blind: Control;
-  chaal: Control;
-  show: Control;
-  sideShow: Control;
-}
+export type BarControls = Omit<Controls, "bar" | "see" | "answer">;
 
 export interface BetOperations {
   pack(): void;
