@@ -6,7 +6,9 @@
 
 import { render } from "preact";
 import { createServices } from "./core/app";
+import { loadSocketClient } from "./core/channel";
 import { browserPlatform } from "./core/platform/browser";
+import { atFirstTouch } from "./core/platform/later";
 import { lockLandscape } from "./core/platform/orientation";
 import { startServiceWorker } from "./core/platform/serviceWorker";
 import { browserPath, prefetchScreen, Router } from "./core/router";
@@ -25,7 +27,9 @@ const override = (globalThis as { __chipServer?: ServerOverride }).__chipServer;
 const settings = readSettings(import.meta.env, window.location, override);
 const path = browserPath(window);
 const platform = browserPlatform(window, path.current);
-const services = createServices(settings, platform);
+// The start-up and login channels only show the lost-connection overlay: they connect at the
+// first touch, or once the login screen has been quiet for a while.
+const services = createServices(settings, platform, { later: atFirstTouch(window, 3000) });
 const router = new Router(services, path);
 const shell = new ScreenOverlays(true);
 
@@ -58,6 +62,7 @@ void mainCtrl123({
   userService: {
     weHaveUser: (request) => {
       prefetchScreen("gamemenu");
+      void loadSocketClient().catch(() => {});
       return services.userService.weHaveUser(request);
     },
   },

@@ -38,15 +38,15 @@ function chunkTable(): void {
   console.log(`index.html | ${kb(html)}`);
 }
 
-/** The lobby's own chunk, from the build's manifest: fetched ahead on the login screen, not its code. */
-function lobbyChunk(): string {
-  const manifest = JSON.parse(readFileSync(join(APP_DIR, ".vite", "manifest.json"), "utf8"));
-  return `/${manifest["src/lobby/lobbyScreen.tsx"].file}`;
+/** Scripts the page fetches ahead at the lowest priority (the lobby's chunk, the socket client), from its prefetch links. */
+function aheadChunks(): Set<string> {
+  const html = readFileSync(join(APP_DIR, "index.html"), "utf8");
+  return new Set([...html.matchAll(/<link rel="prefetch" href="([^"]+\.js)"/g)].map((m) => m[1]));
 }
 
 interface Moved {
   total: number;
-  ahead: number; // bytes of the lobby's chunk (fetched ahead on the login screen)
+  ahead: number; // bytes of the scripts fetched ahead on the login screen (lobby, socket client)
   script: number; // bytes of every other script
   requests: number;
   byType: Record<string, number>;
@@ -58,7 +58,7 @@ async function watchNetwork(page: Page) {
   await cdp.send("Network.enable");
   const types = new Map<string, string>();
   const moved: Moved = { total: 0, script: 0, ahead: 0, requests: 0, byType: {} };
-  const lobby = lobbyChunk();
+  const ahead = aheadChunks();
   const urls = new Map<string, string>();
   cdp.on("Network.responseReceived", (e) => {
     types.set(e.requestId, e.type);
@@ -69,7 +69,7 @@ async function watchNetwork(page: Page) {
     moved.total += e.encodedDataLength;
     moved.requests += 1;
     moved.byType[type] = (moved.byType[type] ?? 0) + e.encodedDataLength;
-    if (urls.get(e.requestId) === lobby) moved.ahead += e.encodedDataLength;
+    if (ahead.has(urls.get(e.requestId) ?? "")) moved.ahead += e.encodedDataLength;
     else if (type === "Script") moved.script += e.encodedDataLength;
   });
   const snapshot = (): Moved => ({ ...moved, byType: { ...moved.byType } });
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
       const lobby = net.snapshot();
       console.log(`cold load, login screen: ${describe(login)}`);
       console.log(
-        `login screen script: ${kb(login.script)} (and the lobby's, fetched ahead: ${kb(login.ahead)})`,
+        `login screen script: ${kb(login.script)} (and fetched ahead for the lobby, its chunk and the socket client: ${kb(login.ahead)})`,
       );
       console.log(`cold load, login and lobby: ${describe(lobby)}`);
       // A second start in the same browser: what the cache saves.

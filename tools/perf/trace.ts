@@ -1,0 +1,158 @@
+/**
+ * Where the long tasks of a cold start go: records a Chromium trace from the first request to
+ * the lobby on the slow phone profile (4 x CPU, 150 ms round trip, 1.6 Mbit/s) and prints every
+ * task over 50 ms with the events that took most of it (compile, evaluate, layout, paint,
+ * decode, ...) and the script each ran. Prints figures, asserts none.
+ *
+ *   npm run build && npm run perf:trace
+ */
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { chromiumPath } from "../../e2e/chromium";
+import { loadConfig } from "../../server/src/config";
+import { startServer } from "../../server/src/server";
+
+const APP_DIR = fileURLToPath(new URL("../../dist/app", import.meta.url));
+const ACCOUNT = { id: 7703, password: "perf7703", pin: "7703", chips: 150_000, name: "Perf Player" };
+const LONG_US = 50_000;
+const LEAVES = new Set([
+  "v8.compile",
+  "V8.CompileCode",
+  "v8.compileModule",
+  "V8.ParseFunction",
+  "v8.parseOnBackground",
+  "FunctionCall",
+  "UpdateLayoutTree",
+  "Layout",
+  "Paint",
+  "PrePaint",
+  "Decode Image",
+  "ImageDecodeTask",
+  "ParseHTML",
+  "ParseAuthorStyleSheet",
+  "v8.evaluateModule",
+  "EvaluateScript",
+  "MinorGC",
+  "MajorGC",
+  "V8.GC_SCAVENGER",
+]);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; functionName?: string; frame?: string } };
+}
+
+function where(e: TraceEvent): string {
+  const d = e.args?.data;
+  const url = d?.url ? d.url.replace(/^.*\//, "") : "";
+  return [d?.functionName, url].filter(Boolean).join(" @ ");
+}
+
+/** Every task over 50 ms on the page's main thread, with its heaviest inner events. */
+function longTasks(events: TraceEvent[]): string[] {
+  const main = events.find(
+    (e) => e.name === "thread_name" && (e.args as { name?: string })?.name === "CrRendererMain",
+  );
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === "X");
+  const start = Math.min(...onMain.map((e) => e.ts));
+  const tasks = onMain.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > LONG_US);
+  return tasks.map((task) => {
+    const end = task.ts + (task.dur ?? 0);
+    const inner = onMain
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) > 3000)
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 12)
+      .map((e) => `    ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${e.name} ${where(e)}`);
+    // The same time by kind of event, for what is spread over many small ones (compiles, styles).
+    const kinds = new Map<string, number>();
+    for (const e of onMain)
+      if (e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && LEAVES.has(e.name))
+        kinds.set(e.name, (kinds.get(e.name) ?? 0) + (e.dur ?? 0));
+    const spread = [...kinds]
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)} ms`)
+      .join(", ");
+    inner.push(`    by kind: ${spread || "-"}`);
+    const at = ((task.ts - start) / 1000).toFixed(0);
+    return [`task at ${at} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms`, ...inner].join("\n");
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "chip-trace-"));
+  const config = loadConfig({
+    PORT: "0",
+    AB_PORT: "0",
+    HOST: "127.0.0.1",
+    DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
+    LOG_LEVEL: "warn",
+    TIME_ZONE: "UTC",
+  });
+  const running = await startServer({ ...config, appDir: APP_DIR, demoAccount: false });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    await running.createAccount(ACCOUNT);
+    const context = await browser.newContext({
+      viewport: { width: 844, height: 390 },
+      deviceScaleFactor: 2,
+      serviceWorkers: "block",
+    });
+    await context.addInitScript(
+      (p) => {
+        (globalThis as { __chipServer?: unknown }).__chipServer = p;
+      },
+      { httpPort: running.httpPort, abPort: running.abPort },
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await browser.startTracing(page, {
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8",
+        "disabled-by-default-v8.compile",
+        "blink",
+        "loading",
+      ],
+    });
+    await page.goto(`http://127.0.0.1:${running.httpPort}/`);
+    await page.locator('[data-state="startup"]').waitFor();
+    await page.waitForLoadState("networkidle").catch(() => {});
+    await page.waitForTimeout(500);
+    await page.getByLabel("User ID").fill(String(ACCOUNT.id));
+    await page.getByLabel("Password").fill(ACCOUNT.password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.locator('[data-state="gamemenu"]').waitFor();
+    await page.locator('[data-overlay="loading"]').waitFor({ state: "detached" });
+    await page.waitForTimeout(1000);
+    const buffer = await browser.stopTracing();
+    const { traceEvents } = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
+    const found = longTasks(traceEvents);
+    console.log(`tasks over 50 ms from the first request to the lobby: ${found.length}`);
+    for (const line of found) console.log(line);
+    await context.close();
+  } finally {
+    await browser.close();
+    await running.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
