@@ -15,6 +15,7 @@ import { chromium } from "@playwright/test";
 import { chromiumPath } from "../../e2e/chromium";
 import { loadConfig } from "../../server/src/config";
 import { startServer } from "../../server/src/server";
+import { signInOver, waitFor } from "./drive";
 
 const APP_DIR = fileURLToPath(new URL("../../dist/app", import.meta.url));
 const ACCOUNT = { id: 7703, password: "perf7703", pin: "7703", chips: 150_000, name: "Perf Player" };
@@ -132,16 +133,11 @@ async function main(): Promise<void> {
         "loading",
       ],
     });
-    await page.goto(`http://127.0.0.1:${running.httpPort}/`);
-    await page.locator('[data-state="startup"]').waitFor();
-    await page.waitForLoadState("networkidle").catch(() => {});
-    await page.waitForTimeout(500);
-    await page.getByLabel("User ID").fill(String(ACCOUNT.id));
-    await page.getByLabel("Password").fill(ACCOUNT.password);
-    await page.getByRole("button", { name: "Login" }).click();
-    await page.locator('[data-state="gamemenu"]').waitFor();
-    await page.locator('[data-overlay="loading"]').waitFor({ state: "detached" });
-    await page.waitForTimeout(1000);
+    await page.goto(`http://127.0.0.1:${running.httpPort}/`, { waitUntil: "commit" });
+    await waitFor(cdp, '[data-state="startup"]');
+    await new Promise((r) => setTimeout(r, 2000));
+    await signInOver(cdp, ACCOUNT.id, ACCOUNT.password);
+    await new Promise((r) => setTimeout(r, 1000));
     const buffer = await browser.stopTracing();
     const { traceEvents } = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
     const found = longTasks(traceEvents);

@@ -197,8 +197,11 @@ export function createChannelFactory(deps: ChannelDeps): ChannelFactory {
   const load = deps.load ?? loadSocketClient;
   return <K extends ChannelKind>(kind: K): ChannelOf<K> => {
     const token = deps.token();
+    // The connection is set up in a task of its own, apart from the screen's first drawing.
     const channel = new DeferredChannel<ChannelEvents[K]["in"], ChannelEvents[K]["out"]>(kind, () =>
-      load().then((m) => m.openSocketChannel(kind, deps.settings, token)),
+      load()
+        .then((m) => new Promise<SocketModule>((resolve) => setTimeout(() => resolve(m), 0)))
+        .then((m) => m.openSocketChannel(kind, deps.settings, token)),
     );
     if (SIGNED_IN.has(kind) || !deps.later) channel.start();
     else deps.later(() => channel.start());
