@@ -14,6 +14,7 @@ import {
   MASKABLE_SIZES,
   maskablePath,
   PICTURE_WIDTHS,
+  type SizedPicture,
   variantPath,
 } from "../../protocol/assets";
 
@@ -22,7 +23,10 @@ const FIRST_PICTURES = [
   ASSETS.images.logo,
   ASSETS.images.shellBackground,
   ASSETS.dealers[0],
-  ...Object.entries(PICTURE_WIDTHS).flatMap(([path, widths]) => widths.map((w) => variantPath(path, w))),
+  // The login screen's copies; the lobby's are kept the first time they are shown.
+  ...[ASSETS.images.shellBackground, ASSETS.dealers[0]].flatMap((path) =>
+    (PICTURE_WIDTHS[path as SizedPicture] ?? []).map((w) => variantPath(path, w)),
+  ),
 ];
 
 export const APP_PATHS = ["/startup", "/gamemenu", "/gameplay", "/gameplay_variations", "/andarBahar"];

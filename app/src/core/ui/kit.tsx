@@ -2,15 +2,25 @@
 
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { ASSETS } from "../../../../protocol/assets";
+import { ASSETS, variantSrcset, variantType } from "../../../../protocol/assets";
 import "./kit.css";
 
-/** A picture that gives way to `fallback` (drawn text) while its file is missing. */
-export function Picture(props: { src: string; class?: string; alt?: string; fallback?: ComponentChildren }) {
+/**
+ * A picture that gives way to `fallback` (drawn text) while its file is missing. A picture with
+ * sized copies (WebP or AVIF, `PICTURE_WIDTHS`) offers them for the width it is drawn at
+ * (`sizes`); a browser that decodes neither takes the original.
+ */
+export function Picture(props: {
+  src: string;
+  class?: string;
+  alt?: string;
+  fallback?: ComponentChildren;
+  sizes?: string;
+}) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [props.src]);
   if (failed || !props.src) return props.fallback ? <>{props.fallback}</> : null;
-  return (
+  const img = (
     <img
       class={props.class}
       src={props.src}
@@ -18,6 +28,18 @@ export function Picture(props: { src: string; class?: string; alt?: string; fall
       draggable={false}
       onError={() => setFailed(true)}
     />
+  );
+  const srcset = props.sizes ? variantSrcset(props.src) : undefined;
+  if (!srcset || !props.sizes) return img;
+  return (
+    <picture class="kit-picture">
+      <source
+        type={`image/${variantType(props.src.replace(/^\//, ""))}`}
+        srcset={srcset}
+        sizes={props.sizes}
+      />
+      {img}
+    </picture>
   );
 }
 
