@@ -11,18 +11,14 @@ function ScreenHost({ router }: { router: Router }) {
   useObserved(router);
   const active = router.current;
   useObserved(active?.logic);
-  // A screen that follows another is drawn a task after it was built (its requests are out by
-  // then), behind the loading cover: building and drawing a whole screen in one go is too long a
-  // task for a slow phone. The first screen is drawn at once.
+  // A screen is drawn a task after it was built (its requests are out by then), behind the
+  // loading cover: loading, building and drawing a whole screen in one go is too long a task
+  // for a slow phone.
   const [drawn, setDrawn] = useState<number | null>(null);
   const serial = active?.serial;
-  const waitsToDraw = serial !== undefined && drawn !== null && drawn !== serial;
+  const waitsToDraw = serial !== undefined && drawn !== serial;
   useEffect(() => {
     if (serial === undefined || drawn === serial) return;
-    if (drawn === null) {
-      setDrawn(serial);
-      return;
-    }
     const timer = setTimeout(() => setDrawn(serial), 0);
     return () => clearTimeout(timer);
   }, [serial, drawn]);
