@@ -7,7 +7,7 @@
 import { render } from "preact";
 import { createServices } from "./core/app";
 import { loadSocketClient } from "./core/channel";
-import { browserPlatform } from "./core/platform/browser";
+import { browserPlatform, inNativeApp } from "./core/platform/browser";
 import { atFirstTouch } from "./core/platform/later";
 import { lockLandscape } from "./core/platform/orientation";
 import { startServiceWorker } from "./core/platform/serviceWorker";
@@ -41,7 +41,10 @@ async function start(): Promise<void> {
   const override = (globalThis as { __chipServer?: ServerOverride }).__chipServer;
   const settings = readSettings(import.meta.env, window.location, override);
   const path = browserPath(window);
-  const platform = browserPlatform(window, path.current);
+  // Inside the Android app its native services stand in for the browser's (a chunk of their own).
+  const platform = inNativeApp(window)
+    ? (await import("./core/platform/native")).nativePlatform(window, path.current)
+    : browserPlatform(window, path.current);
   // The start-up and login channels only show the lost-connection overlay: they connect at the
   // first touch, or once the login screen has been quiet for a while.
   const services = createServices(settings, platform, { later: atFirstTouch(window, 3000) });
