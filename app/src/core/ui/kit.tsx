@@ -16,6 +16,8 @@ export function Picture(props: {
   alt?: string;
   fallback?: ComponentChildren;
   sizes?: string;
+  /** The screen's largest picture: fetched ahead of the others. */
+  priority?: boolean;
 }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [props.src]);
@@ -26,6 +28,7 @@ export function Picture(props: {
       src={props.src}
       alt={props.alt ?? ""}
       draggable={false}
+      fetchpriority={props.priority ? "high" : undefined}
       onError={() => setFailed(true)}
     />
   );

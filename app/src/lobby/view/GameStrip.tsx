@@ -48,6 +48,7 @@ export function GameStrip({ logic }: { logic: GameMenu }) {
                 class="lb-tile-picture"
                 src={tile.picture}
                 sizes={TILE_SIZES}
+                priority
                 fallback={<span class="lb-tile-fallback">{tile.name}</span>}
               />
             </span>
