@@ -4,7 +4,9 @@
  * task over 50 ms with the events that took most of it (compile, evaluate, layout, paint,
  * decode, ...) and the script each ran. Prints figures, asserts none.
  *
- *   npm run build && npm run perf:trace
+ *   npm run build && npm run perf:trace [-- --remembered] [--cpu 4] [--over 50]
+ *
+ * --remembered traces a remembered player's start (straight to the lobby) instead.
  */
 
 import { mkdtempSync, rmSync } from "node:fs";
@@ -19,7 +21,13 @@ import { signInOver, waitFor } from "./drive";
 
 const APP_DIR = fileURLToPath(new URL("../../dist/app", import.meta.url));
 const ACCOUNT = { id: 7703, password: "perf7703", pin: "7703", chips: 150_000, name: "Perf Player" };
-const LONG_US = 50_000;
+// --over <ms>: the task length to report (50 ms; 12 ms at --cpu 1 stands for 50 ms at 4 x).
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const LONG_US = arg("--over", 50) * 1000;
+const CPU = arg("--cpu", 4);
 const LEAVES = new Set([
   "v8.compile",
   "V8.CompileCode",
@@ -54,7 +62,8 @@ interface TraceEvent {
 
 function where(e: TraceEvent): string {
   const d = e.args?.data;
-  const url = d?.url ? d.url.replace(/^.*\//, "") : "";
+  const raw = d?.url ?? (e.args as { url?: string } | undefined)?.url;
+  const url = raw ? raw.replace(/^.*\//, "") : "";
   return [d?.functionName, url].filter(Boolean).join(" @ ");
 }
 
@@ -71,7 +80,7 @@ function longTasks(events: TraceEvent[]): string[] {
     const inner = onMain
       .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) > 3000)
       .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 12)
+      .slice(0, 30)
       .map((e) => `    ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${e.name} ${where(e)}`);
     // The same time by kind of event, for what is spread over many small ones (compiles, styles).
     const kinds = new Map<string, number>();
@@ -116,13 +125,22 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
       latency: 150,
       downloadThroughput: (1.6 * 1024 * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     });
+    const url = `http://127.0.0.1:${running.httpPort}/`;
+    const remembered = process.argv.includes("--remembered");
+    if (remembered) {
+      // A remembered player's start: sign in once, let the lobby remember, trace the next start.
+      await page.goto(url, { waitUntil: "commit" });
+      await signInOver(cdp, ACCOUNT.id, ACCOUNT.password);
+      await new Promise((r) => setTimeout(r, 2500));
+      await page.goto("about:blank");
+    }
     await browser.startTracing(page, {
       categories: [
         "devtools.timeline",
@@ -133,15 +151,18 @@ async function main(): Promise<void> {
         "loading",
       ],
     });
-    await page.goto(`http://127.0.0.1:${running.httpPort}/`, { waitUntil: "commit" });
-    await waitFor(cdp, '[data-state="startup"]');
-    await new Promise((r) => setTimeout(r, 2000));
-    await signInOver(cdp, ACCOUNT.id, ACCOUNT.password);
+    await page.goto(url, { waitUntil: "commit" });
+    if (remembered) await waitFor(cdp, '[data-state="gamemenu"] .lb-screen');
+    else {
+      await waitFor(cdp, '[data-state="startup"]');
+      await new Promise((r) => setTimeout(r, 2000));
+      await signInOver(cdp, ACCOUNT.id, ACCOUNT.password);
+    }
     await new Promise((r) => setTimeout(r, 1000));
     const buffer = await browser.stopTracing();
     const { traceEvents } = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
     const found = longTasks(traceEvents);
-    console.log(`tasks over 50 ms from the first request to the lobby: ${found.length}`);
+    console.log(`tasks over ${LONG_US / 1000} ms from the first request to the lobby: ${found.length}`);
     for (const line of found) console.log(line);
     await context.close();
   } finally {

@@ -18,17 +18,30 @@ export function Picture(props: {
   sizes?: string;
   /** The screen's largest picture: fetched ahead of the others. */
   priority?: boolean;
+  /**
+   * Drawn in a task of its own after the screen's first drawing: asking for a picture costs the
+   * drawing task time, and a screen of many small ones would otherwise hold a slow phone long.
+   */
+  later?: boolean;
 }) {
   const [failed, setFailed] = useState(false);
+  const [due, setDue] = useState(!props.later);
   useEffect(() => setFailed(false), [props.src]);
+  useEffect(() => {
+    if (due) return;
+    const timer = setTimeout(() => setDue(true), 0);
+    return () => clearTimeout(timer);
+  }, [due]);
   if (failed || !props.src) return props.fallback ? <>{props.fallback}</> : null;
+  if (!due) return <span class={props.class} aria-hidden="true" />;
   const img = (
+    // The priority is set before the address, which starts the fetch.
     <img
+      fetchpriority={props.priority ? "high" : undefined}
       class={props.class}
       src={props.src}
       alt={props.alt ?? ""}
       draggable={false}
-      fetchpriority={props.priority ? "high" : undefined}
       onError={() => setFailed(true)}
     />
   );

@@ -60,6 +60,7 @@ export function GameStrip({ logic }: { logic: GameMenu }) {
                 class="lb-tile-title-picture"
                 src={tile.title}
                 sizes={TITLE_SIZES}
+                later
                 fallback={<span class="lb-tile-title-text">{tile.name}</span>}
               />
             </span>
