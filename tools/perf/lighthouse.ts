@@ -51,8 +51,6 @@ async function lighthouse(cli: string, url: string, profile: string, keepStorage
   const score = (c: string) => Math.round((r.categories[c]?.score ?? 0) * 100);
   const lcp = r.audits["largest-contentful-paint"]?.numericValue ?? 0;
   const tbt = r.audits["total-blocking-time"]?.numericValue ?? 0;
-  const lcpNode = r.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node;
-  const lcpElement = String(lcpNode?.snippet ?? "?").slice(0, 90);
   const failed = Object.values(r.categories.accessibility.auditRefs as { id: string }[])
     .map((a) => r.audits[a.id])
     .filter((a) => a.score !== null && a.score < 1)
@@ -61,7 +59,7 @@ async function lighthouse(cli: string, url: string, profile: string, keepStorage
   const tasks = long
     .map((t) => `${t.url.replace(/^.*\//, "") || "page"} ${t.duration.toFixed(0)} ms`)
     .join(", ");
-  return `performance ${score("performance")}, accessibility ${score("accessibility")}, best practices ${score("best-practices")}, LCP ${(lcp / 1000).toFixed(2)} s (${lcpElement}), TBT ${tbt.toFixed(0)} ms, long tasks: ${tasks || "none"}${failed.length ? `; accessibility audits not passed: ${failed.join(", ")}` : ""}`;
+  return `performance ${score("performance")}, accessibility ${score("accessibility")}, best practices ${score("best-practices")}, LCP ${(lcp / 1000).toFixed(2)} s, TBT ${tbt.toFixed(0)} ms, long tasks: ${tasks || "none"}${failed.length ? `; accessibility audits not passed: ${failed.join(", ")}` : ""}`;
 }
 
 async function main(): Promise<void> {
