@@ -169,21 +169,7 @@ export function pwa(assetDir: string): Plugin {
       for (const path of media.sort()) hash.update(path).update(readFileSync(join(assetDir, path)));
       build = hash.digest("hex").slice(0, 16);
       const html = bundle["index.html"];
-      // The lobby's code and the socket client are fetched while the login screen waits, at
-      // the browser's lowest priority, and run only when needed.
-      const ahead = Object.values(bundle)
-        .filter(
-          (c) =>
-            c.type === "chunk" &&
-            /src[\\/](lobby[\\/]lobbyScreen\.tsx|core[\\/]socketChannel\.ts)$/.test(c.facadeModuleId ?? ""),
-        )
-        .flatMap((c) => (c.type === "chunk" ? [c.fileName, ...(c.viteMetadata?.importedCss ?? [])] : []))
-        .map((f) => `<link rel="prefetch" href="/${f}" />`)
-        .join("");
-      if (html?.type === "asset")
-        html.source = String(html.source)
-          .replace("__APP_BUILD__", build)
-          .replace("</head>", `${ahead}</head>`);
+      if (html?.type === "asset") html.source = String(html.source).replace("__APP_BUILD__", build);
 
       const icons = [...ICON_SIZES.map(iconPath), ...MASKABLE_SIZES.map(maskablePath), ASSETS.icons.apple];
       const present = new Set(media);

@@ -27,6 +27,13 @@ registerPlaceholders();
 // between them, so that a slow phone paints and answers in between and no task holds it long.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Runs `run` at the browser's next idle moment (within two seconds). */
+function whenQuiet(run: () => void): void {
+  const w = window as Window & { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 /** Runs `run` once the page has loaded (at once when it already has). */
 function whenLoaded(run: () => void): void {
   if (document.readyState === "complete") run();
@@ -71,14 +78,17 @@ async function start(): Promise<void> {
   if (root) render(<Shell router={router} overlays={shell} />, root);
   await nextTask();
 
-  void mainCtrl123({
+  // The lobby's code and the socket client, fetched ahead: beside a remembered sign-in, or on the
+  // login screen once the page has loaded and is quiet.
+  const fetchAhead = () => {
+    prefetchScreen("gamemenu");
+    void loadSocketClient().catch(() => {});
+  };
+  const outcome = await mainCtrl123({
     platform,
     userService: {
-      // The lobby's code and the socket client: fetched ahead by the page while the login screen
-      // waits, or here beside the remembered sign-in.
       weHaveUser: (request) => {
-        prefetchScreen("gamemenu");
-        void loadSocketClient().catch(() => {});
+        fetchAhead();
         return services.userService.weHaveUser(request);
       },
     },
@@ -86,6 +96,7 @@ async function start(): Promise<void> {
     enter: router.enter,
     setLoading: shell.setLoading,
   });
+  if (outcome !== "signed-in") whenLoaded(() => whenQuiet(fetchAhead));
 }
 
 void start();

@@ -39,10 +39,11 @@ function chunkTable(): void {
   console.log(`index.html | ${kb(html)}`);
 }
 
-/** Scripts the page fetches ahead at the lowest priority (the lobby's chunk, the socket client), from its prefetch links. */
+/** What the login screen fetches ahead for the lobby once it is quiet (the lobby's chunk and styles, the socket client), from the build's manifest. */
 function aheadChunks(): Set<string> {
-  const html = readFileSync(join(APP_DIR, "index.html"), "utf8");
-  return new Set([...html.matchAll(/<link rel="prefetch" href="([^"]+\.js)"/g)].map((m) => m[1]));
+  const manifest = JSON.parse(readFileSync(join(APP_DIR, ".vite", "manifest.json"), "utf8"));
+  const ahead = ["src/lobby/lobbyScreen.tsx", "src/core/socketChannel.ts"].map((k) => manifest[k]);
+  return new Set(ahead.flatMap((m) => [m.file, ...(m.css ?? [])]).map((f: string) => `/${f}`));
 }
 
 interface Moved {
