@@ -10,13 +10,10 @@ const config: CapacitorConfig = {
   appName: "Teen Patti",
   webDir: "dist/app",
   android: {
-    // Served from https://localhost inside the app; the game server is reached at its own address.
+    // The pages come from https://localhost; the game server (VITE_SERVER_BASE) must be HTTPS too.
     allowMixedContent: false,
     captureInput: true,
     webContentsDebuggingEnabled: false,
-  },
-  plugins: {
-    SecureStorage: {},
   },
 };
 

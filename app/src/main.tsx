@@ -49,7 +49,8 @@ async function start(): Promise<void> {
   const settings = readSettings(import.meta.env, window.location, override);
   const path = browserPath(window);
   // Inside the Android app its native services stand in for the browser's (a chunk of their own).
-  const platform = inNativeApp(window)
+  const native = inNativeApp(window);
+  const platform = native
     ? (await import("./core/platform/native")).nativePlatform(window, path.current)
     : browserPlatform(window, path.current);
   // The start-up and login channels only show the lost-connection overlay: they connect at the
@@ -61,7 +62,8 @@ async function start(): Promise<void> {
     orientation: screen.orientation as unknown as Parameters<typeof lockLandscape>[0]["orientation"],
     addEventListener: (type, listener) => document.addEventListener(type, listener),
   });
-  if (import.meta.env.PROD)
+  // The Android app carries its build inside: no worker keeps or updates it.
+  if (import.meta.env.PROD && !native)
     whenLoaded(() => {
       void startServiceWorker({
         container: navigator.serviceWorker,
