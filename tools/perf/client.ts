@@ -8,18 +8,13 @@
  *   npm run build && npm run perf:client
  */
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../../e2e/chromium";
-import { loadConfig } from "../../server/src/config";
-import { startServer } from "../../server/src/server";
+import { APP_DIR, PERF_ACCOUNT, REMEMBER_MS, signIn, startAppServer } from "../bench/appServer";
 
-const APP_DIR = fileURLToPath(new URL("../../dist/app", import.meta.url));
-const ACCOUNT = { id: 7701, password: "perf7701", pin: "7701", chips: 150_000, name: "Perf Player" };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function chunkTable(): void {
@@ -109,15 +104,6 @@ async function openPhone(browser: Browser, ports: { httpPort: number; abPort: nu
   return { context, page };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.locator('[data-state="startup"]').waitFor();
-  await page.getByLabel("User ID").fill(String(ACCOUNT.id));
-  await page.getByLabel("Password").fill(ACCOUNT.password);
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.locator('[data-state="gamemenu"]').waitFor();
-  await page.locator('[data-overlay="loading"]').waitFor({ state: "detached" });
-}
-
 const perf = (page: Page) =>
   page.evaluate(
     () => (globalThis as unknown as { __perf: { long: number[]; at: number[]; lcp: number } }).__perf,
@@ -125,25 +111,10 @@ const perf = (page: Page) =>
 
 async function main(): Promise<void> {
   chunkTable();
-  const dir = mkdtempSync(join(tmpdir(), "chip-perf-"));
-  const config = {
-    ...loadConfig({
-      PORT: "0",
-      AB_PORT: "0",
-      HOST: "127.0.0.1",
-      DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
-      LOG_LEVEL: "warn",
-      TIME_ZONE: "UTC",
-    }),
-    appDir: APP_DIR,
-    demoAccount: false,
-  };
-  const running = await startServer(config);
+  const server = await startAppServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    await running.createAccount(ACCOUNT);
-    const url = `http://127.0.0.1:${running.httpPort}/`;
-    const ports = { httpPort: running.httpPort, abPort: running.abPort };
+    const { url, ports } = server;
 
     // Cold load, no throttling: what moves over the wire.
     {
@@ -153,7 +124,7 @@ async function main(): Promise<void> {
       await page.locator('[data-state="startup"]').waitFor();
       await settle(page);
       const login = net.snapshot();
-      await signIn(page);
+      await signIn(page, PERF_ACCOUNT);
       await settle(page);
       const lobby = net.snapshot();
       console.log(`cold load, login screen: ${describe(login)}`);
@@ -162,7 +133,7 @@ async function main(): Promise<void> {
       );
       console.log(`cold load, login and lobby: ${describe(lobby)}`);
       // A second start in the same browser: what the cache saves.
-      await page.waitForTimeout(2300); // the lobby remembers the player 2000 ms after it is shown
+      await page.waitForTimeout(REMEMBER_MS);
       const again = await watchNetwork(page);
       await page.reload();
       await page.locator('[data-state="gamemenu"]').waitFor();
@@ -186,7 +157,7 @@ async function main(): Promise<void> {
       await page.locator('[data-state="startup"]').waitFor();
       await settle(page, 500);
       const atLogin = await perf(page);
-      await signIn(page);
+      await signIn(page, PERF_ACCOUNT);
       await settle(page, 1000);
       const atLobby = await perf(page);
       const lobbyLcp = await lobbyPaint(browser, ports, url);
@@ -202,8 +173,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await running.close();
-    rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
 }
 
@@ -211,8 +181,8 @@ async function main(): Promise<void> {
 async function lobbyPaint(browser: Browser, ports: { httpPort: number; abPort: number }, url: string) {
   const { context, page } = await openPhone(browser, ports);
   await page.goto(url);
-  await signIn(page);
-  await page.waitForTimeout(2300); // the lobby remembers the player 2000 ms after it is shown
+  await signIn(page, PERF_ACCOUNT);
+  await page.waitForTimeout(REMEMBER_MS);
   const fresh = await context.newPage();
   await page.close();
   const cdp = await context.newCDPSession(fresh);
