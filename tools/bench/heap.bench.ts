@@ -9,7 +9,7 @@
  *                                                # heap snapshots of the first and last point
  */
 
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../../e2e/chromium";
@@ -60,6 +60,48 @@ async function snapshot(cdp: CDPSession, file: string): Promise<void> {
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
   writeFileSync(file, chunks.join(""));
+}
+
+interface Tally {
+  count: number;
+  bytes: number;
+}
+
+/** Objects of a heap snapshot by kind and constructor (or a string's or closure's name). */
+function tally(file: string): Map<string, Tally> {
+  const snap = JSON.parse(readFileSync(file, "utf8"));
+  const fields: string[] = snap.snapshot.meta.node_fields;
+  const types: string[] = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ["type", "name", "self_size"].map((f) => fields.indexOf(f));
+  const nodes: number[] = snap.nodes;
+  const out = new Map<string, Tally>();
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const kind = types[nodes[i + type]];
+    const label = kind === "string" || kind === "number" ? kind : `${kind} ${snap.strings[nodes[i + name]]}`;
+    const t = out.get(label) ?? { count: 0, bytes: 0 };
+    t.count++;
+    t.bytes += nodes[i + size];
+    out.set(label, t);
+  }
+  return out;
+}
+
+/** The kinds of object that grew most in bytes from one snapshot to the other. */
+function compare(before: string, after: string, games: number): void {
+  const [a, b] = [tally(before), tally(after)];
+  const rows = [...b]
+    .map(([label, t]) => {
+      const was = a.get(label) ?? { count: 0, bytes: 0 };
+      return { label, count: t.count - was.count, bytes: t.bytes - was.bytes };
+    })
+    .filter((r) => r.count !== 0 || r.bytes !== 0)
+    .sort((x, y) => y.bytes - x.bytes)
+    .slice(0, 15);
+  console.log(`heap snapshots, most grown in ${games} games (objects, bytes):`);
+  for (const r of rows)
+    console.log(
+      `  ${r.label.slice(0, 70).padEnd(72)}${String(r.count).padStart(8)}${String(r.bytes).padStart(11)}`,
+    );
 }
 
 /** What the table shows now, read in one go. */
@@ -207,6 +249,12 @@ export default async function heap(): Promise<void> {
           `DOM nodes ${grown(first.nodes, last.nodes, String)}, listeners ${grown(first.listeners, last.listeners, String)}`,
       );
     }
+    if (snapshots && first && last && last !== first)
+      compare(
+        join(snapshots, `after-${first.games}.heapsnapshot`),
+        join(snapshots, `after-${last.games}.heapsnapshot`),
+        last.games - first.games,
+      );
   } finally {
     await browser.close();
     await server.close();
