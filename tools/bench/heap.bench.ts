@@ -172,6 +172,11 @@ export default async function heap(): Promise<void> {
     await sitDown(page, PLAYER, "Classic", "10");
     const cdp = await context.newCDPSession(page);
     const results: Point[] = [];
+    console.log(
+      `client memory over ${total} Teen Patti games at a classic table against the house bots ` +
+        "(built app, 844x390 at 3 px; measured when the next game's id shows)",
+    );
+    console.log("after game | JS heap used | heap total | DOM nodes | documents | JS listeners | at");
 
     let current = "";
     let done = -1; // games finished: the first id seen is game 1 starting
@@ -186,7 +191,13 @@ export default async function heap(): Promise<void> {
         turn = 0;
         lastChange = Date.now();
         if (points.includes(done)) {
-          results.push(await measure(cdp, done, started));
+          const p = await measure(cdp, done, started);
+          results.push(p);
+          console.log(
+            `${String(p.games).padStart(10)} | ${mib(p.heap).padStart(12)} | ${mib(p.heapTotal).padStart(10)} | ` +
+              `${String(p.nodes).padStart(9)} | ${String(p.documents).padStart(9)} | ` +
+              `${String(p.listeners).padStart(12)} | ${p.seconds.toFixed(0)} s`,
+          );
           if (snapshots && (done === points[0] || done === total))
             await snapshot(cdp, join(snapshots, `after-${done}.heapsnapshot`));
         }
@@ -229,17 +240,9 @@ export default async function heap(): Promise<void> {
     await context.close();
 
     console.log(
-      `client memory over ${total} Teen Patti games at a classic table against the house bots ` +
-        `(built app, 844x390 at 3 px, ${actions} presses of the player's buttons; ` +
-        `${seconds.toFixed(0)} s, ${(seconds / total).toFixed(1)} s a game with the sign-in)`,
+      `${total} games, ${actions} presses of the player's buttons: ${seconds.toFixed(0)} s, ` +
+        `${(seconds / total).toFixed(1)} s a game with the sign-in`,
     );
-    console.log("after game | JS heap used | heap total | DOM nodes | documents | JS listeners | at");
-    for (const p of results)
-      console.log(
-        `${String(p.games).padStart(10)} | ${mib(p.heap).padStart(12)} | ${mib(p.heapTotal).padStart(10)} | ` +
-          `${String(p.nodes).padStart(9)} | ${String(p.documents).padStart(9)} | ${String(p.listeners).padStart(12)} | ` +
-          `${p.seconds.toFixed(0)} s`,
-      );
     const [first, last] = [results[0], results[results.length - 1]];
     if (first && last && last !== first) {
       const games = last.games - first.games;
