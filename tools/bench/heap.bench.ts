@@ -20,11 +20,12 @@ import { appBuilt, startAppServer } from "./appServer";
 const PLAYER = { id: 7711, password: "perf7711", pin: "7711", chips: 5_000_000, name: "Heap Player" };
 
 /**
- * The table kit's pace with bots that think 300 to 900 ms, not 1 to 3 s, and bets 600 ms apart:
- * a chip's flight (600 ms) still ends before the next bet, and the deal, the show and the
- * winner keep their own times, so the client draws every game as a player sees it.
+ * The table kit's pace with bots that act as soon as the bet pause allows, bets 600 ms apart: a
+ * chip's flight (600 ms) still ends before the next bet, and the deal keeps its full time, as
+ * long as the client's deal animation; the countdown and the winner's time are the browser
+ * tests' short ones. (Bots that think 300 to 900 ms as well make a game take twice as long.)
  */
-const PACE = { ...QUICK_PACE, BOT_THINK_MS: "300", TP_BET_PAUSE_MS: "600", LOG_LEVEL: "error" };
+const PACE = { ...QUICK_PACE, BOT_THINK_MS: "0", TP_BET_PAUSE_MS: "600", LOG_LEVEL: "error" };
 
 interface Point {
   games: number;
