@@ -8,19 +8,14 @@
  *   npm run build && npm run perf:client
  */
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../../e2e/chromium";
-import { loadConfig } from "../../server/src/config";
-import { startServer } from "../../server/src/server";
+import { APP_DIR, PERF_ACCOUNT, REMEMBER_MS, startAppServer } from "../bench/appServer";
 import { signInOver, waitFor } from "./drive";
 
-const APP_DIR = fileURLToPath(new URL("../../dist/app", import.meta.url));
-const ACCOUNT = { id: 7701, password: "perf7701", pin: "7701", chips: 150_000, name: "Perf Player" };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function chunkTable(): void {
@@ -112,9 +107,9 @@ async function openPhone(browser: Browser, ports: { httpPort: number; abPort: nu
 }
 
 /** Driven over the DevTools Protocol (./drive), so that no test script runs in the page. */
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, account = PERF_ACCOUNT): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await signInOver(cdp, ACCOUNT.id, ACCOUNT.password);
+  await signInOver(cdp, account.id, account.password);
   await cdp.detach();
 }
 
@@ -131,25 +126,10 @@ const perf = (page: Page) =>
 
 async function main(): Promise<void> {
   chunkTable();
-  const dir = mkdtempSync(join(tmpdir(), "chip-perf-"));
-  const config = {
-    ...loadConfig({
-      PORT: "0",
-      AB_PORT: "0",
-      HOST: "127.0.0.1",
-      DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
-      LOG_LEVEL: "warn",
-      TIME_ZONE: "UTC",
-    }),
-    appDir: APP_DIR,
-    demoAccount: false,
-  };
-  const running = await startServer(config);
+  const server = await startAppServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    await running.createAccount(ACCOUNT);
-    const url = `http://127.0.0.1:${running.httpPort}/`;
-    const ports = { httpPort: running.httpPort, abPort: running.abPort };
+    const { url, ports } = server;
 
     // Cold load, no throttling: what moves over the wire.
     {
@@ -159,7 +139,7 @@ async function main(): Promise<void> {
       await shown(page, '[data-state="startup"]');
       await settle(page);
       const login = net.snapshot();
-      await signIn(page);
+      await signIn(page, PERF_ACCOUNT);
       await settle(page);
       const lobby = net.snapshot();
       console.log(`cold load, login screen: ${describe(login)}`);
@@ -168,7 +148,7 @@ async function main(): Promise<void> {
       );
       console.log(`cold load, login and lobby: ${describe(lobby)}`);
       // A second start in the same browser: what the cache saves.
-      await page.waitForTimeout(2300); // the lobby remembers the player 2000 ms after it is shown
+      await page.waitForTimeout(REMEMBER_MS);
       const again = await watchNetwork(page);
       await page.reload();
       await shown(page, '[data-state="gamemenu"]');
@@ -192,7 +172,7 @@ async function main(): Promise<void> {
       await shown(page, '[data-state="startup"]');
       await settle(page, 500);
       const atLogin = await perf(page);
-      await signIn(page);
+      await signIn(page, PERF_ACCOUNT);
       await settle(page, 1000);
       const atLobby = await perf(page);
       const lobbyLcp = await lobbyPaint(browser, ports, url);
@@ -208,8 +188,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await running.close();
-    rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
 }
 
@@ -217,8 +196,8 @@ async function main(): Promise<void> {
 async function lobbyPaint(browser: Browser, ports: { httpPort: number; abPort: number }, url: string) {
   const { context, page } = await openPhone(browser, ports);
   await page.goto(url, { waitUntil: "commit" });
-  await signIn(page);
-  await page.waitForTimeout(2300); // the lobby remembers the player 2000 ms after it is shown
+  await signIn(page, PERF_ACCOUNT);
+  await page.waitForTimeout(REMEMBER_MS);
   const fresh = await context.newPage();
   await page.close();
   const cdp = await context.newCDPSession(fresh);
