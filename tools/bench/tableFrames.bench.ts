@@ -135,6 +135,11 @@ export default async function tableFrames(): Promise<void> {
     for (const run of ["first, with the code cold", "second, warm"]) await traced(run);
 
     async function traced(run: string): Promise<void> {
+      if (PAGE === "live") {
+        // as at a table: the countdown runs out, then the game starts
+        await page.evaluate("globalThis.tableGame.countDown(2)");
+        await page.waitForTimeout(2300);
+      }
       const events: TraceEvent[] = [];
       const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
       cdp.on("Tracing.dataCollected", collect);
@@ -184,6 +189,7 @@ export default async function tableFrames(): Promise<void> {
       await cdp.send("Tracing.end");
       await done;
       cdp.off("Tracing.dataCollected", collect);
+      if (PAGE === "live") await page.evaluate("globalThis.tableGame.reset()");
       console.log(`${run}:`);
       report(events);
     }

@@ -146,6 +146,10 @@ const game = (extra: Partial<TableRecord> = {}) =>
     const [me, ...others] = players();
     deliver("tableJoined", { ...me, table: table(), otherPlayers: others });
   },
+  /** The countdown before a game, `seconds` long. */
+  countDown(seconds: number) {
+    deliver("gameCountDown", { content: { table_id: TABLE_ID }, counter: seconds });
+  },
   /** The boot from the five seats, then the deal the logic schedules (about 5.4 s). */
   startNew() {
     deliver("startNew", { tableId: TABLE_ID, table: game(), players: players(), var_id: 0 });
@@ -176,5 +180,9 @@ const game = (extra: Partial<TableRecord> = {}) =>
       packed: true,
       potLimitExceeded: false,
     });
+  },
+  /** The table after a game, ready for the next. */
+  reset() {
+    deliver("resetTable", { tableId: TABLE_ID, table: table(), players: players() });
   },
 };
