@@ -8,7 +8,7 @@
  * longest single task, for the deal and the pot flight apart. Runs twice: cold, then warm.
  *
  *   BENCH=tableFrames npm run bench    BENCH_SLOWDOWN=1 for the phone's own speed,
- *   BENCH_DETAIL=1 for what the longest frames hold
+ *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts)
  */
 
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
@@ -56,7 +56,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Both table pages built as the app is built (minified, no dev-only checks). */
-async function buildPages(outDir: string): Promise<void> {
+export async function buildPages(outDir: string, minify = true): Promise<void> {
   await build({
     configFile: false,
     root: APP,
@@ -67,6 +67,7 @@ async function buildPages(outDir: string): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
+      minify,
       target: "es2020",
       modulePreload: { polyfill: false },
       rolldownOptions: {
@@ -80,7 +81,7 @@ async function buildPages(outDir: string): Promise<void> {
 }
 
 /** Serves the built pages, and the app's pictures beside them. */
-async function serve(outDir: string): Promise<{ port: number; close(): Promise<void> }> {
+export async function serve(outDir: string): Promise<{ port: number; close(): Promise<void> }> {
   const roots = [outDir, join(APP, "assets")];
   const http = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
@@ -152,7 +153,7 @@ export default async function tableFrames(): Promise<void> {
             "toplevel",
             "blink.user_timing",
             "__metadata",
-            ...(DETAIL ? ["v8", "v8.execute", "disabled-by-default-v8.gc"] : []),
+            ...(process.env.BENCH_DETAIL === "v8" ? ["v8", "v8.execute", "disabled-by-default-v8.gc"] : []),
           ],
         },
       });

@@ -178,17 +178,22 @@ function start(flight: Flight, label: HTMLElement, half: number): Promise<void> 
   return animation.finished.then(done, done);
 }
 
+let chipTemplate: HTMLElement | null = null;
+
 /** A chip label: the chip icon, then the amount and its suffix as text. */
 export function chipContent(text: string): Node {
-  const box = document.createElement("span");
-  box.className = "fly-chip-box";
-  const icon = document.createElement("img");
-  icon.src = ASSETS.images.chip;
-  icon.alt = "";
-  icon.className = "fly-chip-icon";
-  const amount = document.createElement("span");
-  amount.textContent = text;
-  box.append(icon, amount);
+  // cloned from one made the first time: a copy costs less than building the parts anew
+  if (!chipTemplate) {
+    chipTemplate = document.createElement("span");
+    chipTemplate.className = "fly-chip-box";
+    // the icon is a background: a copy of it loads nothing and decodes nothing of its own
+    const icon = document.createElement("span");
+    icon.className = "fly-chip-icon";
+    icon.style.backgroundImage = `url("${ASSETS.images.chip}")`;
+    chipTemplate.append(icon, document.createElement("span"));
+  }
+  const box = chipTemplate.cloneNode(true) as HTMLElement;
+  (box.lastChild as HTMLElement).textContent = text;
   return box;
 }
 

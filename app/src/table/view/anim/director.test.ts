@@ -9,6 +9,11 @@ function placed(anchors: Anchors, name: string, left: number, top: number) {
   anchors.ref(name)(el);
 }
 
+/** The labels start two frames after the notice, one a frame. */
+const frames = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+};
+
 const labels = () => [...document.querySelectorAll<HTMLElement>(".fly-label")];
 
 describe("playing the table's notices", () => {
@@ -34,6 +39,7 @@ describe("playing the table's notices", () => {
       callback,
       to: ["currentPlayer", "seat3"],
     });
+    await frames(4);
     expect(labels().map((l) => [l.textContent, l.style.transform])).toEqual([
       ["₹45", "translate3d(400px, 180px, 0)"],
       ["₹900", "translate3d(400px, 180px, 0)"],
