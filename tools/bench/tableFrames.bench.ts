@@ -334,7 +334,7 @@ function detail(
         .map(([n, d]) => `${n} ${d.toFixed(2)}`)
         .join(", ");
       console.log(`        task ${((t.dur ?? 0) / 1000).toFixed(2)} ms: ${top}`);
-      if (frame === worst[0][0]) tree(inner, t);
+      if ((t.dur ?? 0) >= 5000) tree(inner, t);
     }
   }
 }

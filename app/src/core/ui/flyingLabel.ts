@@ -121,15 +121,9 @@ export function flyLabels(flights: readonly Flight[]): Promise<void>[] {
     label.className = flight.class ? `fly-label ${flight.class}` : "fly-label";
     if (typeof flight.content === "string") label.textContent = flight.content;
     else label.appendChild(flight.content);
-    Object.assign(label.style, {
-      position: "absolute",
-      left: "0",
-      top: "0",
-      opacity: "0",
-      transform: at(flight.from),
-      willChange: "transform, opacity",
-      contain: "layout paint style", // adding or removing one lays out nothing else
-    });
+    // its place and looks are the stylesheet's (.fly-label): only what differs is set here
+    label.style.opacity = "0";
+    label.style.transform = at(flight.from);
     return label;
   });
   const batch = document.createDocumentFragment();
