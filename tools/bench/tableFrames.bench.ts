@@ -5,7 +5,8 @@
  * at a real table; BENCH_PAGE=story plays the same notices on the fixed story page instead. Both
  * are built for production first, as the app is. Prints, per frame, the work of the renderer's
  * main and compositor threads (every task counted whole in the frame it starts in) and the
- * longest single task, for the deal and the pot flight apart. Runs twice: cold, then warm.
+ * longest single task, for the deal and the pot flight apart. Runs once cold, then warm
+ * (BENCH_WARM_RUNS times, once unless told).
  *
  *   BENCH=tableFrames npm run bench    BENCH_SLOWDOWN=1 for the phone's own speed,
  *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts)
@@ -133,7 +134,12 @@ export default async function tableFrames(): Promise<void> {
         PAGE === "live" ? "the screen on the table logic" : "the story page"
       }, production build`,
     );
-    for (const run of ["first, with the code cold", "second, warm"]) await traced(run);
+    const warm = Math.max(1, Number(process.env.BENCH_WARM_RUNS ?? 1));
+    const runs = [
+      "first, with the code cold",
+      ...Array.from({ length: warm }, (_, k) => `warm run ${k + 1}`),
+    ];
+    for (const run of runs) await traced(run);
 
     async function traced(run: string): Promise<void> {
       if (PAGE === "live") {

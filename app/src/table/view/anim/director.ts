@@ -5,9 +5,25 @@
  */
 
 import { ASSETS } from "../../../../../protocol/assets";
-import { chipContent, flyLabels, type Point, pictureContent } from "../../../core/ui/flyingLabel";
+import { chipContent, flyLabels, type Point } from "../../../core/ui/flyingLabel";
 import type { Anchors } from "../anchors";
 import { type FlightPlan, planFlights, type Spot, type TableNotice } from "./plan";
+
+let back: { width: number; el: HTMLElement } | null = null;
+
+/**
+ * A flying card back `width` px wide, as a box with the picture as its background: copied from
+ * one made before, it costs a small part of a new picture element (no image of its own to load).
+ */
+function cardBack(width: number): Node {
+  if (back?.width !== width) {
+    const el = document.createElement("span");
+    el.className = "tp-fly-back";
+    el.style.cssText = `width:${width}px;height:${width * 1.4}px;background-image:url("${ASSETS.images.cardBack}")`;
+    back = { width, el };
+  }
+  return back.el.cloneNode(true);
+}
 
 const nextFrame = (run: () => void) =>
   typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : setTimeout(run, 16);
@@ -104,7 +120,6 @@ export class Director {
   private content(plan: FlightPlan): Node | string {
     if (plan.look === "chip") return chipContent(plan.text);
     if (plan.look === "text") return plan.text;
-    const w = this.cardWidth();
-    return pictureContent(ASSETS.images.cardBack, w, w * 1.4);
+    return cardBack(this.cardWidth());
   }
 }
