@@ -58,6 +58,25 @@ describe("playing the table's notices", () => {
     expect(labels()).toHaveLength(0);
   });
 
+  it("starts a notice's labels after the frame that draws it, one a frame", async () => {
+    const anchors = new Anchors();
+    placed(anchors, "pot", 400, 180);
+    for (const [k, seat] of ["seat2", "seat3", "seat4"].entries())
+      placed(anchors, `${seat}:pill`, 100 * k, 90);
+    new Director(anchors).play({
+      kind: "performBootAnimation",
+      boot: 100,
+      s: "",
+      from: ["seat2", "seat3", "seat4"],
+    });
+    const counts = [labels().length];
+    for (let i = 0; i < 4; i++) {
+      await frames(1);
+      counts.push(labels().length);
+    }
+    expect(counts).toEqual([0, 0, 1, 2, 3]);
+  });
+
   it("still completes a flight whose seat is not on screen", () => {
     const callback = vi.fn();
     new Director(new Anchors()).play({
