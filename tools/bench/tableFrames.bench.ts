@@ -115,7 +115,13 @@ export default async function tableFrames(): Promise<void> {
   const server = await serve(outDir);
   const browser = await chromium.launch({ executablePath });
   try {
-    const page = await browser.newPage({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 3 });
+    // a phone: touch, no mouse pointer whose hover is looked for again after every layout
+    const page = await browser.newPage({
+      viewport: { width: 844, height: 390 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
     const base = `http://127.0.0.1:${server.port}/src/table/view/story`;
     if (PAGE === "live") {
       await page.goto(`${base}/live.html`);
