@@ -39,8 +39,6 @@ const PAGE = process.env.BENCH_PAGE === "story" ? "story" : "live";
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
 const DETAIL = !!process.env.BENCH_DETAIL;
 const FRAME_MS = 16.7;
-/** A step of the scripted game, run in a task of its own as a message from the server would. */
-const later = (step: string) => `setTimeout(() => globalThis.tableGame.${step}(), 0)`;
 
 const APP = fileURLToPath(new URL("../../app", import.meta.url));
 const TYPES: Record<string, string> = {
@@ -170,35 +168,34 @@ export default async function tableFrames(): Promise<void> {
         },
       });
 
-      await page.evaluate("performance.mark('bench:deal')");
-      if (PAGE === "live") {
-        await page.evaluate(later("startNew"));
-        await page.waitForTimeout(5600);
-        await page.evaluate(later("afterBoot"));
-        await page.waitForTimeout(1500);
-        await page.evaluate(`performance.mark('bench:pot'); ${later("winner")}`);
-      } else {
-        // the boot from five seats, then three rounds of cards, as the table logic times them
-        await page.evaluate(`(() => {
-          const seats = ${JSON.stringify(SEATS)};
-          const play = globalThis.playNotice;
-          play({ kind: "performBootAnimation", boot: 100, s: "", timeout: 600, from: seats });
-          const t = 300 * seats.length;
-          seats.forEach((seat, x) => {
-            for (let c = 0; c < 3; c++) {
+      // The whole script runs in the page, on its own timers: no message from here lands in a
+      // frame while it plays.
+      const script =
+        PAGE === "live"
+          ? `
+            const game = globalThis.tableGame;
+            at(0, () => game.startNew());
+            at(5600, () => game.afterBoot()); // betting starts as the last card lands
+            at(7100, () => { performance.mark("bench:pot"); game.winner(); });`
+          : `
+            // the boot from five seats, then three rounds of cards, as the table logic times them
+            const seats = ${JSON.stringify(SEATS)};
+            const play = globalThis.playNotice;
+            at(0, () => play({ kind: "performBootAnimation", boot: 100, s: "", timeout: 600, from: seats }));
+            seats.forEach((seat, x) => {
               const kind = seat === "currentPlayer" ? "performCardsAnimationqw" : "performCardsAnimation";
-              setTimeout(() => play({ kind, timeout: 800, seat }), 600 + c * t + x * 400);
-            }
-          });
-        })()`);
-        await page.waitForTimeout(600 + 2 * 1500 + 4 * 400 + 1000 + 500);
-        await page.evaluate(`performance.mark('bench:pot'); globalThis.playNotice({
-          kind: "performWinnerAnimation", bet: 1400, s: "", dealer: 70, dealer_s: "", timeout: 1000,
-          to: ["seat4"], callback: () => {},
-        })`);
-      }
-      await page.waitForTimeout(2600);
-      await page.evaluate("performance.mark('bench:end')");
+              for (let c = 0; c < 3; c++) at(600 + c * 300 * seats.length + x * 400, () => play({ kind, timeout: 800, seat }));
+            });
+            at(7100, () => {
+              performance.mark("bench:pot");
+              play({ kind: "performWinnerAnimation", bet: 1400, s: "", dealer: 70, dealer_s: "", timeout: 1000, to: ["seat4"], callback: () => {} });
+            });`;
+      await page.evaluate(`new Promise((done) => {
+        const at = (ms, step) => setTimeout(step, ms);
+        performance.mark("bench:deal");
+        ${script}
+        at(9700, () => { performance.mark("bench:end"); done(); });
+      })`);
       await cdp.send("Tracing.end");
       await done;
       cdp.off("Tracing.dataCollected", collect);
@@ -206,7 +203,6 @@ export default async function tableFrames(): Promise<void> {
       console.log(`${run}:`);
       report(events);
     }
-    if (PAGE === "live") await page.screenshot({ path: join(tmpdir(), "table-frames-after.png") });
   } finally {
     await browser.close();
     await server.close();
