@@ -28,6 +28,11 @@ function cardBack(width: number): Node {
 const nextFrame = (run: () => void) =>
   typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : setTimeout(run, 16);
 
+/** Runs `run` as the frame after the next one begins, before it is laid out. */
+export function afterNextFrame(run: () => void): void {
+  nextFrame(() => nextFrame(run));
+}
+
 export class Director {
   /** The turn timer's round while it runs (a new number restarts it); null while blanked. */
   timerRound: number | null = null;
@@ -37,7 +42,7 @@ export class Director {
   constructor(
     private readonly anchors: Anchors,
     private readonly cardWidth: () => number = () => 34,
-    private readonly later: (run: () => void) => void = nextFrame,
+    private readonly later: (run: () => void) => void = afterNextFrame,
   ) {}
 
   subscribe(listener: () => void): () => void {
@@ -68,30 +73,34 @@ export class Director {
   };
 
   /**
-   * Runs as the frame that draws the notice's own changes begins: the anchors are read there, in
-   * the one layout that frame does anyway, and the labels start from the next frame on, one a
-   * frame, so that no frame both makes and draws them all. A frame or a few later is nothing to
-   * the eye: every label fades in first (the boot's five chips leave their seats a frame apart).
+   * The labels start once the frame that draws the notice's own changes is out: the page is
+   * laid out by then, so reading the anchors costs nothing, and making the labels does not add
+   * to that frame. A frame later is nothing to the eye: every label fades in first.
    */
   private fly(plans: FlightPlan[]): void {
+    // every anchor is read before the first label is added: one layout for the whole notice
     const flights = plans.map((plan) => ({ plan, from: this.point(plan.from), to: this.point(plan.to) }));
+    const shown = flights.filter((f) => f.from && f.to);
     for (const f of flights) if (!f.from || !f.to) f.plan.onDone?.();
-    const shown = flights
-      .filter((f) => f.from && f.to)
-      .map((f) => ({
-        content: this.content(f.plan), // a card's size is read in the same layout
-        from: f.from as Point,
-        to: f.to as Point,
-        duration: f.plan.duration,
-        class: f.plan.look === "chip" ? "fly-chip" : f.plan.look === "card" ? "fly-card" : "fly-text",
-        align: f.plan.from.anchor === "underDealer" ? ("center" as const) : ("start" as const),
-        onDone: f.plan.onDone,
-      }));
+    // one label a frame, so that no frame makes and draws them all (the boot's five chips leave
+    // their seats a frame apart, well within the fade-in)
     const next = (i: number) => {
-      flyLabels([shown[i]]);
+      const f = shown[i];
+      if (!f) return;
+      flyLabels([
+        {
+          content: this.content(f.plan),
+          from: f.from as Point,
+          to: f.to as Point,
+          duration: f.plan.duration,
+          class: f.plan.look === "chip" ? "fly-chip" : f.plan.look === "card" ? "fly-card" : "fly-text",
+          align: f.plan.from.anchor === "underDealer" ? "center" : "start",
+          onDone: f.plan.onDone,
+        },
+      ]);
       if (i + 1 < shown.length) nextFrame(() => next(i + 1));
     };
-    if (shown.length > 0) nextFrame(() => next(0));
+    next(0);
   }
 
   private present(s: Spot): boolean {
