@@ -8,7 +8,7 @@
  *   BENCH_CARDS=0 for the screen standing still, BENCH_DETAIL=1 for the longest tasks' parts
  */
 
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -25,6 +25,9 @@ const APP_DIR = process.env.BENCH_APP_DIR ?? fileURLToPath(new URL("../../dist/a
 const CARDS = Number(process.env.BENCH_CARDS ?? 20);
 const CARD_GAP_MS = 400; // quicker than the house pace, so that flights overlap
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
+// BENCH_TRACE=file.json keeps the trace, with these for why each frame restyles, lays out and paints
+const TRACE_DETAIL =
+  "disabled-by-default-devtools.timeline.invalidationTracking,disabled-by-default-devtools.timeline.stack";
 
 interface TraceEvent {
   name: string;
@@ -148,8 +151,9 @@ export default async function run(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     const events: TraceEvent[] = [];
     cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    const extra = process.env.BENCH_TRACE ? `,${process.env.BENCH_TRACE_CATEGORIES ?? TRACE_DETAIL}` : "";
     await cdp.send("Tracing.start", {
-      categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame",
+      categories: `toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame${extra}`,
       transferMode: "ReportEvents",
     });
     const [from, to] = await game.dealt;
@@ -157,6 +161,7 @@ export default async function run(): Promise<void> {
     await cdp.send("Tracing.end");
     await done;
     const cards = await page.locator(".ab-card").count();
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
     report(events, to - from, cards);
   } finally {
     await browser.close();

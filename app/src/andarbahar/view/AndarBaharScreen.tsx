@@ -9,7 +9,7 @@ import { playNotice } from "./anim";
 import { Board } from "./Board";
 import { BetPanel } from "./Panels";
 import { HistoryPopup, Menu, SettingsPanel, StakePopup } from "./Popups";
-import { emptyPlaces } from "./places";
+import { emptyPlaces, forgetCorners } from "./places";
 import "./ab.css";
 
 const A = ASSETS.andarBahar;
@@ -29,6 +29,11 @@ export function AndarBaharScreen({ logic }: { logic: AndarBahar }) {
   useObserved(logic.overlays);
   const places = useMemo(emptyPlaces, []);
   useEffect(() => logic.onNotice((notice) => playNotice(notice, places)), [logic, places]);
+  useEffect(() => {
+    const moved = () => forgetCorners(places);
+    addEventListener("resize", moved);
+    return () => removeEventListener("resize", moved);
+  }, [places]);
   useEffect(preloadCards, []);
   useEffect(() => warmFlights(), []); // the first card flight is not the first of its kind
   const s = logic.state;

@@ -1,6 +1,7 @@
 import { memo } from "preact/compat";
 import type { AbSide } from "../../../../protocol/andarbahar";
 import { ASSETS } from "../../../../protocol/assets";
+import type { CardRecord } from "../../../../protocol/records";
 import { PlayingCard } from "../../core/ui/PlayingCard";
 import { useObserved } from "../../core/ui/useObserved";
 import type { AndarBahar } from "../ctrl";
@@ -15,12 +16,10 @@ export function restartSrc(src: string, set: number): string {
   return src === ASSETS.images.null ? src : `${src}?shown=${set}`;
 }
 
-/** One row, drawn again when the rows change, not with the rest of the screen. */
-const Row = memo(function Row({ logic, side, places }: { logic: AndarBahar; side: AbSide; places: Places }) {
-  useObserved(logic.rows);
-  const row = logic.state.rows[side];
+/** The ten places a row's flights land on: drawn once, they never change. */
+const RowPlaces = memo(function RowPlaces({ side, places }: { side: AbSide; places: Places }) {
   return (
-    <div class="ab-row" data-row={SIDE_NAMES[side]}>
+    <>
       {Array.from({ length: ROW_PLACES }, (_, i) => (
         <span
           key={`p${i}`}
@@ -31,15 +30,38 @@ const Row = memo(function Row({ logic, side, places }: { logic: AndarBahar; side
           }}
         />
       ))}
+    </>
+  );
+});
+
+/** A landed card: the cards already in the row are left as they are when the next one lands. */
+const RowFace = memo(function RowFace({
+  card,
+  pulse,
+  left,
+}: {
+  card: CardRecord;
+  pulse: boolean;
+  left: number;
+}) {
+  return (
+    <PlayingCard
+      card={card}
+      class={pulse ? "ab-card ab-card-result" : "ab-card"}
+      style={{ left: `${left}%` }}
+    />
+  );
+});
+
+/** One row, drawn again when the rows change, not with the rest of the screen. */
+const Row = memo(function Row({ logic, side, places }: { logic: AndarBahar; side: AbSide; places: Places }) {
+  useObserved(logic.rows);
+  const row = logic.state.rows[side];
+  return (
+    <div class="ab-row" data-row={SIDE_NAMES[side]}>
+      <RowPlaces side={side} places={places} />
       {row.map((c) =>
-        c.landed ? (
-          <PlayingCard
-            key={c.key}
-            card={c.card}
-            class={c.pulse ? "ab-card ab-card-result" : "ab-card"}
-            style={{ left: `${c.left}%` }}
-          />
-        ) : null,
+        c.landed ? <RowFace key={c.key} card={c.card} pulse={c.pulse} left={c.left} /> : null,
       )}
     </div>
   );

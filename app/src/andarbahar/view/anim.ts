@@ -11,7 +11,7 @@ import {
   JOKER_MOVE_MS,
   LABEL_MOVE_MS,
 } from "../notices";
-import type { Places } from "./places";
+import { cornerOf, type Places, screenSize } from "./places";
 
 /** Card backs in flight, as parts of the screen: 11.3 % x 5.219 %, the joker's 17 % x 8 %. */
 const CARD_BACK = { h: 0.113, w: 0.05219 };
@@ -19,10 +19,11 @@ const JOKER_BACK = { h: 0.17, w: 0.08 };
 
 export function playNotice(notice: AbNotice, places: Places): void {
   const dealer = places.dealer;
+  const size = screenSize(places);
   switch (notice.kind) {
     case "chipLabel": {
       const counter = anchor(places.counter, 35, 0);
-      const table = anchor(dealer, 40, 80);
+      const table = cornerOf(places, dealer, 40, 80);
       if (!counter || !table) return;
       void flyLabel({
         content: chipContent(amountText(notice.amount)),
@@ -36,11 +37,11 @@ export function playNotice(notice: AbNotice, places: Places): void {
       return;
     }
     case "cardFlight": {
-      const from = anchor(dealer, 60, 80);
-      const to = anchor(places.rows[notice.side][notice.target - 1]);
+      const from = cornerOf(places, dealer, 60, 80);
+      const to = cornerOf(places, places.rows[notice.side][notice.target - 1] ?? null);
       if (!from || !to) return;
       void flyLabel({
-        content: pictureContent(ASSETS.images.cardBack, innerWidth * CARD_BACK.w, innerHeight * CARD_BACK.h),
+        content: pictureContent(ASSETS.images.cardBack, size.w * CARD_BACK.w, size.h * CARD_BACK.h),
         from,
         to,
         duration: CARD_MOVE_MS,
@@ -51,15 +52,11 @@ export function playNotice(notice: AbNotice, places: Places): void {
       return;
     }
     case "jokerFlight": {
-      const from = anchor(dealer, 60, 80);
-      const to = anchor(places.joker);
+      const from = cornerOf(places, dealer, 60, 80);
+      const to = cornerOf(places, places.joker);
       if (!from || !to) return;
       void flyLabel({
-        content: pictureContent(
-          ASSETS.images.cardBack,
-          innerWidth * JOKER_BACK.w,
-          innerHeight * JOKER_BACK.h,
-        ),
+        content: pictureContent(ASSETS.images.cardBack, size.w * JOKER_BACK.w, size.h * JOKER_BACK.h),
         from,
         to,
         duration: JOKER_MOVE_MS,
