@@ -156,7 +156,16 @@ export default async function run(): Promise<void> {
       categories: `toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame${extra}`,
       transferMode: "ReportEvents",
     });
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    }
     const [from, to] = await game.dealt;
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
     const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
     await cdp.send("Tracing.end");
     await done;

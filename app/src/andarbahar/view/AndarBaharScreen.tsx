@@ -5,8 +5,9 @@ import { warmFlights } from "../../core/ui/flyingLabel";
 import { ScreenCovers } from "../../core/ui/overlays";
 import { useObserved } from "../../core/ui/useObserved";
 import type { AndarBahar } from "../ctrl";
-import { playNotice } from "./anim";
+import { playNotice, prepareFlights } from "./anim";
 import { Board } from "./Board";
+import { dropCardBacks } from "./cardBacks";
 import { BetPanel } from "./Panels";
 import { HistoryPopup, Menu, SettingsPanel, StakePopup } from "./Popups";
 import { emptyPlaces, forgetCorners } from "./places";
@@ -35,7 +36,11 @@ export function AndarBaharScreen({ logic }: { logic: AndarBahar }) {
     return () => removeEventListener("resize", moved);
   }, [places]);
   useEffect(preloadCards, []);
-  useEffect(() => warmFlights(), []); // the first card flight is not the first of its kind
+  useEffect(() => {
+    warmFlights(); // the first chip label is not the first of its kind
+    prepareFlights(places);
+    return dropCardBacks;
+  }, [places]);
   const s = logic.state;
   const betting = s.gameStarted && s.turnToPlay;
   return (

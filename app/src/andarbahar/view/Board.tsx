@@ -1,12 +1,11 @@
 import { memo } from "preact/compat";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { AbSide } from "../../../../protocol/andarbahar";
 import { ASSETS } from "../../../../protocol/assets";
-import type { CardRecord } from "../../../../protocol/records";
-import { PlayingCard } from "../../core/ui/PlayingCard";
-import { useObserved } from "../../core/ui/useObserved";
 import type { AndarBahar } from "../ctrl";
 import { ROW_PLACES, ROW_STEP } from "../rules";
 import type { Places } from "./places";
+import { RowFaces } from "./rowFaces";
 
 const SIDES: readonly AbSide[] = [0, 1];
 const SIDE_NAMES = ["Andar", "Bahar"] as const;
@@ -34,35 +33,24 @@ const RowPlaces = memo(function RowPlaces({ side, places }: { side: AbSide; plac
   );
 });
 
-/** A landed card: the cards already in the row are left as they are when the next one lands. */
-const RowFace = memo(function RowFace({
-  card,
-  pulse,
-  left,
-}: {
-  card: CardRecord;
-  pulse: boolean;
-  left: number;
-}) {
-  return (
-    <PlayingCard
-      card={card}
-      class={pulse ? "ab-card ab-card-result" : "ab-card"}
-      style={{ left: `${left}%` }}
-    />
-  );
-});
-
-/** One row, drawn again when the rows change, not with the rest of the screen. */
+/**
+ * One row: its places, drawn once, and its landed faces, which follow the logic's row by
+ * themselves (the rows notify alone), so that a card landing redraws nothing.
+ */
 const Row = memo(function Row({ logic, side, places }: { logic: AndarBahar; side: AbSide; places: Places }) {
-  useObserved(logic.rows);
-  const row = logic.state.rows[side];
+  const faces = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = faces.current;
+    if (!box) return;
+    const row = new RowFaces(box);
+    const sync = () => row.sync(logic.state.rows[side]);
+    sync();
+    return logic.rows.subscribe(sync);
+  }, [logic, side]);
   return (
     <div class="ab-row" data-row={SIDE_NAMES[side]}>
       <RowPlaces side={side} places={places} />
-      {row.map((c) =>
-        c.landed ? <RowFace key={c.key} card={c.card} pulse={c.pulse} left={c.left} /> : null,
-      )}
+      <div class="ab-faces" ref={faces} />
     </div>
   );
 });

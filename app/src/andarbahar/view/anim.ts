@@ -1,8 +1,7 @@
 /** The screen's three animations, played from the logic's notices: chip label, card flight, joker flight. */
 
-import { ASSETS } from "../../../../protocol/assets";
 import { amountText } from "../../core/amount";
-import { anchor, chipContent, flyLabel, pictureContent } from "../../core/ui/flyingLabel";
+import { anchor, chipContent, flyLabel } from "../../core/ui/flyingLabel";
 import {
   type AbNotice,
   CARD_MOVE_MS,
@@ -11,11 +10,23 @@ import {
   JOKER_MOVE_MS,
   LABEL_MOVE_MS,
 } from "../notices";
+import { flyCardBack, prepareCardBacks } from "./cardBacks";
 import { cornerOf, type Places, screenSize } from "./places";
 
 /** Card backs in flight, as parts of the screen: 11.3 % x 5.219 %, the joker's 17 % x 8 %. */
 const CARD_BACK = { h: 0.113, w: 0.05219 };
 const JOKER_BACK = { h: 0.17, w: 0.08 };
+
+const backSize = (screen: { w: number; h: number }, part: { w: number; h: number }) => ({
+  w: screen.w * part.w,
+  h: screen.h * part.h,
+});
+
+/** The backs a deal flies, made when the screen opens rather than with its first card. */
+export function prepareFlights(places: Places): void {
+  const size = screenSize(places);
+  prepareCardBacks(backSize(size, CARD_BACK), backSize(size, JOKER_BACK));
+}
 
 export function playNotice(notice: AbNotice, places: Places): void {
   const dealer = places.dealer;
@@ -40,30 +51,16 @@ export function playNotice(notice: AbNotice, places: Places): void {
       const from = cornerOf(places, dealer, 60, 80);
       const to = cornerOf(places, places.rows[notice.side][notice.target - 1] ?? null);
       if (!from || !to) return;
-      void flyLabel({
-        content: pictureContent(ASSETS.images.cardBack, size.w * CARD_BACK.w, size.h * CARD_BACK.h),
-        from,
-        to,
-        duration: CARD_MOVE_MS,
-        fadeIn: FADE_IN_MS,
-        fadeOut: 0,
-        class: "fly-card",
-      });
+      const back = backSize(size, CARD_BACK);
+      void flyCardBack({ from, to, ...back, fadeIn: FADE_IN_MS, move: CARD_MOVE_MS });
       return;
     }
     case "jokerFlight": {
       const from = cornerOf(places, dealer, 60, 80);
       const to = cornerOf(places, places.joker);
       if (!from || !to) return;
-      void flyLabel({
-        content: pictureContent(ASSETS.images.cardBack, size.w * JOKER_BACK.w, size.h * JOKER_BACK.h),
-        from,
-        to,
-        duration: JOKER_MOVE_MS,
-        fadeIn: FADE_IN_MS,
-        fadeOut: 0,
-        class: "fly-card",
-      });
+      const back = backSize(size, JOKER_BACK);
+      void flyCardBack({ from, to, ...back, fadeIn: FADE_IN_MS, move: JOKER_MOVE_MS });
       return;
     }
   }
