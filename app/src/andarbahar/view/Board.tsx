@@ -38,19 +38,23 @@ const RowPlaces = memo(function RowPlaces({ side, places }: { side: AbSide; plac
  * themselves (the rows notify alone), so that a card landing redraws nothing.
  */
 const Row = memo(function Row({ logic, side, places }: { logic: AndarBahar; side: AbSide; places: Places }) {
-  const faces = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const box = faces.current;
-    if (!box) return;
-    const row = new RowFaces(box);
-    const sync = () => row.sync(logic.state.rows[side]);
-    sync();
-    return logic.rows.subscribe(sync);
-  }, [logic, side]);
+    const faces = box.current;
+    if (!faces) return;
+    const row = new RowFaces(faces, () => logic.state.rows[side]);
+    places.faces[side] = row;
+    row.sync();
+    const unsubscribe = logic.rows.subscribe(() => row.sync());
+    return () => {
+      unsubscribe();
+      if (places.faces[side] === row) places.faces[side] = null;
+    };
+  }, [logic, side, places]);
   return (
     <div class="ab-row" data-row={SIDE_NAMES[side]}>
       <RowPlaces side={side} places={places} />
-      <div class="ab-faces" ref={faces} />
+      <div class="ab-faces" ref={box} />
     </div>
   );
 });

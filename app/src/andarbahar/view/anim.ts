@@ -17,6 +17,9 @@ import { cornerOf, type Places, screenSize } from "./places";
 const CARD_BACK = { h: 0.113, w: 0.05219 };
 const JOKER_BACK = { h: 0.17, w: 0.08 };
 
+/** How long after a card's arrival its face is put in its place, unseen (well before it lands). */
+const FACE_AHEAD_MS = 120;
+
 const backSize = (screen: { w: number; h: number }, part: { w: number; h: number }) => ({
   w: screen.w * part.w,
   h: screen.h * part.h,
@@ -53,6 +56,9 @@ export function playNotice(notice: AbNotice, places: Places): void {
       if (!from || !to) return;
       const back = backSize(size, CARD_BACK);
       void flyCardBack({ from, to, ...back, fadeIn: FADE_IN_MS, move: CARD_MOVE_MS });
+      // its face waits in its place before it lands, made between the frames of this arrival and the landing
+      const faces = places.faces[notice.side];
+      if (faces) setTimeout(() => faces.prepare(), FACE_AHEAD_MS);
       return;
     }
     case "jokerFlight": {

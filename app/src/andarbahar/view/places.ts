@@ -1,12 +1,14 @@
 /** The screen's fixed points that flights and labels start from and land on. */
 
 import type { Point } from "../../core/ui/flyingLabel";
+import type { RowFaces } from "./rowFaces";
 
 export interface Places {
   dealer: HTMLElement | null;
   counter: HTMLElement | null; // the chip counter
   joker: HTMLElement | null;
   rows: [(HTMLElement | null)[], (HTMLElement | null)[]]; // the ten places of each row
+  faces: [RowFaces | null, RowFaces | null]; // the faces of each row while it is shown
   /** Where the fixed places are on screen, measured once per layout of the screen. */
   corners: WeakMap<Element, Point>;
   /** The screen's size in px, read with them. */
@@ -14,7 +16,15 @@ export interface Places {
 }
 
 export function emptyPlaces(): Places {
-  return { dealer: null, counter: null, joker: null, rows: [[], []], corners: new WeakMap(), size: null };
+  return {
+    dealer: null,
+    counter: null,
+    joker: null,
+    rows: [[], []],
+    faces: [null, null],
+    corners: new WeakMap(),
+    size: null,
+  };
 }
 
 /** The screen was laid out anew (its size changed): the places are measured again when next needed. */

@@ -1,7 +1,8 @@
 /**
- * The landed faces of one row, kept in step with the logic's row by hand rather than by a
- * redraw: a landing adds its one picture and touches no other card, the eleventh card's shift
- * moves the rest by their `left` alone. Each face is the card view's own picture.
+ * The faces of one row, kept in step with the logic's row by hand rather than by a redraw. A
+ * dealt card's face is put in its place unseen while the card back is still flying, so that
+ * its landing only shows it: no picture is made, loaded or laid out then. The eleventh card's
+ * shift moves the others by their `left` alone. Each face is the card view's own picture.
  */
 
 import { cardName, faceSrc } from "../../core/ui/PlayingCard";
@@ -9,10 +10,14 @@ import type { RowCard } from "../state";
 
 const FACE = "playing-card playing-card-face ab-card";
 const RESULT = `${FACE} ab-card-result`;
+/** A face in its place before its card lands: laid out as a landed one, but unseen. */
+const WAITING = "playing-card playing-card-face ab-face-waiting";
+
+const faceClass = (c: RowCard) => (c.landed ? (c.pulse ? RESULT : FACE) : WAITING);
 
 function facePicture(c: RowCard): HTMLImageElement {
   const img = document.createElement("img");
-  img.className = c.pulse ? RESULT : FACE;
+  img.className = faceClass(c);
   img.style.left = `${c.left}%`;
   img.src = faceSrc(c.card);
   img.alt = cardName(c.card);
@@ -24,24 +29,36 @@ function facePicture(c: RowCard): HTMLImageElement {
 export class RowFaces {
   private readonly shown = new Map<number, HTMLImageElement>();
 
-  constructor(private readonly box: HTMLElement) {}
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly row: () => readonly RowCard[],
+  ) {}
 
   /** Shows the row's landed cards, in its order; a card that left the row goes. */
-  sync(row: readonly RowCard[]): void {
+  sync(): void {
+    this.update(false);
+  }
+
+  /** Puts the faces of the cards still flying in their places, unseen. */
+  prepare(): void {
+    this.update(true);
+  }
+
+  private update(waiting: boolean): void {
     const kept = new Set<number>();
-    for (const c of row) {
-      if (!c.landed) continue;
+    for (const c of this.row()) {
+      let img = this.shown.get(c.key);
+      if (!img && !c.landed && !waiting) continue;
       kept.add(c.key);
-      const img = this.shown.get(c.key);
       if (!img) {
-        const face = facePicture(c);
-        this.box.appendChild(face);
-        this.shown.set(c.key, face);
+        img = facePicture(c);
+        this.box.appendChild(img);
+        this.shown.set(c.key, img);
         continue;
       }
       const left = `${c.left}%`;
       if (img.style.left !== left) img.style.left = left;
-      const cls = c.pulse ? RESULT : FACE;
+      const cls = faceClass(c);
       if (img.className !== cls) img.className = cls;
     }
     for (const [key, img] of this.shown) {
