@@ -1,11 +1,14 @@
 /**
- * The Andar Bahar screen dealing twenty cards in the built app, at 4x CPU slowdown: the main
- * thread's work per frame while the cards fly and land. The game's channel is a scripted
+ * The Andar Bahar screen dealing twenty cards in the built app, at 4x CPU slowdown: the work of
+ * each frame while the cards fly and land, the renderer's main thread (script, style, layout,
+ * paint, collection) and its compositor until the frame is drawn, counted together. The game's channel is a scripted
  * stand-in on its own port (so that a deal is exactly twenty cards); sign-in and the lobby run
  * against the real server. Needs `npm run build` first and Chromium.
  *
  *   npx tsx tools/bench/abdeal.bench.ts        BENCH_SLOWDOWN=1 for the phone's own speed,
- *   BENCH_CARDS=0 for the screen standing still, BENCH_DETAIL=1 for the longest tasks' parts
+ *   BENCH_CARDS=0 for the screen standing still, BENCH_DETAIL=1 for the longest tasks' parts,
+ *   BENCH_TRACE=file.json to keep the trace (BENCH_TRACE_CATEGORIES to trace more or less),
+ *   BENCH_PROFILE=file.cpuprofile for the script's profile during the deal
  */
 
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -170,7 +173,8 @@ export default async function run(): Promise<void> {
     await cdp.send("Tracing.end");
     await done;
     const cards = await page.locator(".ab-card").count();
-    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
+    if (process.env.BENCH_TRACE)
+      writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
     report(events, to - from, cards);
   } finally {
     await browser.close();
@@ -181,9 +185,10 @@ export default async function run(): Promise<void> {
 }
 
 /**
- * Work per frame on the renderer's main thread. A frame at 60 Hz has the 16.7 ms before it begins:
- * its work is the main thread's busy time from then (or from the end of the frame before, if
- * later) until the task that rendered it ends.
+ * Work per frame. A frame at 60 Hz has the 16.7 ms before it begins: its work is the main
+ * thread's busy time from then (or from the end of the frame before, if later) until the task
+ * that rendered it ends, and the compositor's busy time over the same span until it has drawn
+ * what that frame committed.
  */
 function report(events: TraceEvent[], spanMs: number, cards: number): void {
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
@@ -192,32 +197,70 @@ function report(events: TraceEvent[], spanMs: number, cards: number): void {
     return;
   }
   const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
+  const compositor = events.find(
+    (e) => e.name === "thread_name" && e.pid === main.pid && e.args?.name === "Compositor",
+  );
+  const onCompositor = (e: TraceEvent) =>
+    !!compositor && e.pid === compositor.pid && e.tid === compositor.tid;
   // each task shows up under both names, one inside the other: count one of them
-  const named = (name: string) =>
-    events
-      .filter((e) => onMain(e) && e.ph === "X" && e.name === name && e.dur !== undefined)
-      .sort((a, b) => a.ts - b.ts);
-  const outer = named("ThreadControllerImpl::RunTask");
-  const tasks = outer.length > 0 ? outer : named("RunTask");
+  const tasksOn = (on: (e: TraceEvent) => boolean) => {
+    const named = (name: string) =>
+      events
+        .filter((e) => on(e) && e.ph === "X" && e.name === name && e.dur !== undefined)
+        .sort((a, b) => a.ts - b.ts);
+    const outer = named("ThreadControllerImpl::RunTask");
+    return outer.length > 0 ? outer : named("RunTask");
+  };
+  const tasks = tasksOn(onMain);
+  const compositorTasks = tasksOn(onCompositor);
+  const draws = events
+    .filter((e) => onCompositor(e) && e.name === "DrawFrame")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const busyIn = (list: TraceEvent[], from: number, to: number) => {
+    let busy = 0;
+    for (const t of list) {
+      const a = Math.max(t.ts, from);
+      const b = Math.min(t.ts + (t.dur ?? 0), to);
+      if (b > a) busy += b - a;
+    }
+    return busy;
+  };
   const frames = events.filter((e) => onMain(e) && e.name === "BeginMainThreadFrame").map((e) => e.ts);
   const SLOT = 16_700;
   let previousEnd = 0;
-  const works = frames
+  let previousDrawn = 0;
+  const perFrame = frames
     .sort((a, b) => a - b)
     .map((f) => {
       const render = tasks.find((t) => t.ts <= f && f <= t.ts + (t.dur ?? 0));
       const end = render ? render.ts + (render.dur ?? 0) : f;
       // what ran since the last frame was drawn, within this frame's slot, and its drawing
       const from = Math.max(f - SLOT, previousEnd);
-      let busy = 0;
-      for (const t of tasks) {
-        const a = Math.max(t.ts, from);
-        const b = Math.min(t.ts + (t.dur ?? 0), end);
-        if (b > a) busy += b - a;
-      }
+      const busy = busyIn(tasks, from, end);
       previousEnd = Math.max(previousEnd, end);
-      return busy;
-    })
+      // the compositor's part: from then until it has drawn what this frame committed
+      const draw = draws.find((d) => d >= end && d <= end + SLOT);
+      const drawTask =
+        draw === undefined
+          ? undefined
+          : compositorTasks.find((t) => t.ts <= draw && draw <= t.ts + (t.dur ?? 0));
+      const drawn = drawTask ? drawTask.ts + (drawTask.dur ?? 0) : end;
+      const composited = busyIn(compositorTasks, Math.max(from, previousDrawn), drawn);
+      previousDrawn = Math.max(previousDrawn, drawn);
+      return { main: busy, composited, all: busy + composited };
+    });
+  const works = perFrame.map((w) => w.all).sort((a, b) => a - b);
+  const mains = perFrame.map((w) => w.main).sort((a, b) => a - b);
+  const compositing = perFrame.map((w) => w.composited).sort((a, b) => a - b);
+  // and every frame the compositor drew, with or without a main-thread frame in it
+  const begins = events
+    .filter((e) => onCompositor(e) && e.name === "BeginFrame")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const drawnFrames = begins
+    .slice(0, -1)
+    .map((b, i) => busyIn(compositorTasks, b, begins[i + 1]))
     .sort((a, b) => a - b);
   const longest = Math.max(0, ...tasks.map((t) => t.dur ?? 0));
   if (process.env.BENCH_DETAIL) {
@@ -232,16 +275,23 @@ function report(events: TraceEvent[], spanMs: number, cards: number): void {
     }
   }
   const ms = (us: number) => (us / 1000).toFixed(2).padStart(6);
-  const at = (p: number) => works[Math.min(works.length - 1, Math.floor(works.length * p))] ?? 0;
+  const at = (list: number[], p: number) => list[Math.min(list.length - 1, Math.floor(list.length * p))] ?? 0;
+  const line = (list: number[]) =>
+    `median ${ms(at(list, 0.5))} ms, 95th ${ms(at(list, 0.95))} ms, max ${ms(list.at(-1) ?? 0)} ms`;
   console.log(
     `Andar Bahar deal of ${CARDS} cards at ${SLOWDOWN}x CPU slowdown (${(spanMs / 1000).toFixed(1)} s, ${cards} cards shown at the end)`,
   );
+  console.log(`  work per frame, main thread and compositor  ${line(works)} over ${works.length} frames`);
+  console.log(`    main thread alone                         ${line(mains)}`);
+  console.log(`    compositor alone                          ${line(compositing)}`);
   console.log(
-    `  main-thread work per frame  median ${ms(at(0.5))} ms, 95th ${ms(at(0.95))} ms, max ${ms(works.at(-1) ?? 0)} ms over ${works.length} frames`,
+    `    compositor per frame it drew              ${line(drawnFrames)} over ${drawnFrames.length} frames`,
   );
-  console.log(`  frames over 16.7 ms         ${works.filter((w) => w > SLOT).length}`);
   console.log(
-    `  longest task                ${ms(longest)} ms; tasks over 16.7 ms: ${tasks.filter((t) => (t.dur ?? 0) > SLOT).length} of ${tasks.length}`,
+    `  frames over 16.7 ms                         ${works.filter((w) => w > SLOT).length} (compositor: ${drawnFrames.filter((w) => w > SLOT).length})`,
+  );
+  console.log(
+    `  longest main-thread task                    ${ms(longest)} ms; tasks over 16.7 ms: ${tasks.filter((t) => (t.dur ?? 0) > SLOT).length} of ${tasks.length}`,
   );
 }
 
