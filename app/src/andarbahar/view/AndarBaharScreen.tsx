@@ -11,17 +11,14 @@ import { dropCardBacks } from "./cardBacks";
 import { BetPanel } from "./Panels";
 import { HistoryPopup, Menu, SettingsPanel, StakePopup } from "./Popups";
 import { emptyPlaces, forgetCorners } from "./places";
+import { decodeFaces } from "./rowFaces";
 import "./ab.css";
 
 const A = ASSETS.andarBahar;
 
 /** Every face decoded ahead, so that a card landing in its row costs no picture decoding then. */
 function preloadCards(): void {
-  for (const src of [...ASSETS.cards, ASSETS.images.cardBack]) {
-    const img = new Image();
-    img.src = src;
-    void img.decode().catch(() => undefined);
-  }
+  decodeFaces([...ASSETS.cards, ASSETS.images.cardBack]);
 }
 
 /** The Andar Bahar screen: dealer, board, stakes and balance, both panels, the Menu and its popups. */

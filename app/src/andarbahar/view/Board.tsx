@@ -1,13 +1,16 @@
 import { memo } from "preact/compat";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { AbSide } from "../../../../protocol/andarbahar";
 import { ASSETS } from "../../../../protocol/assets";
 import type { AndarBahar } from "../ctrl";
 import { ROW_PLACES, ROW_STEP } from "../rules";
+import { preparePaths } from "./anim";
 import type { Places } from "./places";
 import { RowFaces } from "./rowFaces";
 
 const SIDES: readonly AbSide[] = [0, 1];
+/** The card paths are made this long after the board is shown, once it has been drawn. */
+const PATHS_AHEAD_MS = 300;
 const SIDE_NAMES = ["Andar", "Bahar"] as const;
 
 /** A picture that starts again each time it is set: the browser would otherwise go on where it was. */
@@ -63,6 +66,12 @@ const Row = memo(function Row({ logic, side, places }: { logic: AndarBahar; side
 export function Board({ logic, places }: { logic: AndarBahar; places: Places }) {
   const s = logic.state;
   const deal = s.jokerDeal;
+  const shown = s.gameStarted;
+  useEffect(() => {
+    if (!shown) return;
+    const t = setTimeout(() => preparePaths(places), PATHS_AHEAD_MS);
+    return () => clearTimeout(t);
+  }, [shown, places]);
   return (
     <div class="ab-middle">
       <div class="ab-timer-place">

@@ -10,7 +10,7 @@ import {
   JOKER_MOVE_MS,
   LABEL_MOVE_MS,
 } from "../notices";
-import { flyCardBack, prepareCardBacks } from "./cardBacks";
+import { flyCardBack, prepareBackPath, prepareCardBacks } from "./cardBacks";
 import { cornerOf, type Places, screenSize } from "./places";
 
 /** Card backs in flight, as parts of the screen: 11.3 % x 5.219 %, the joker's 17 % x 8 %. */
@@ -29,6 +29,19 @@ const backSize = (screen: { w: number; h: number }, part: { w: number; h: number
 export function prepareFlights(places: Places): void {
   const size = screenSize(places);
   prepareCardBacks(backSize(size, CARD_BACK), backSize(size, JOKER_BACK));
+}
+
+/**
+ * Measures the places and makes every card path's animation once the board is shown, well
+ * before its cards come: no card's arrival reads layout or parses keyframes then.
+ */
+export function preparePaths(places: Places): void {
+  const from = cornerOf(places, places.dealer, 60, 80);
+  if (!from) return;
+  for (const el of [...places.rows[0], ...places.rows[1]]) {
+    const to = cornerOf(places, el ?? null);
+    if (to) prepareBackPath({ from, to, fadeIn: FADE_IN_MS, move: CARD_MOVE_MS });
+  }
 }
 
 export function playNotice(notice: AbNotice, places: Places): void {

@@ -101,10 +101,7 @@ export interface BackFlight {
   move: number; // ms, the straight move
 }
 
-/** Flies a card back; the promise settles once it has landed and is unseen again. */
-export function flyCardBack(flight: BackFlight): Promise<void> {
-  const back = freeBack(flight.w, flight.h);
-  back.busy = true;
+function pathOf(flight: BackFlight) {
   const begin = at(flight.from);
   const end = at(flight.to);
   const total = Math.max(1, flight.fadeIn + flight.move);
@@ -119,23 +116,39 @@ export function flyCardBack(flight: BackFlight): Promise<void> {
           { offset: 0, opacity: 1, transform: begin, easing: "ease-in-out" },
           { offset: 1, opacity: 1, transform: end },
         ];
+  return { key: `${begin} ${end} ${flight.fadeIn} ${flight.move}`, frames, total };
+}
+
+/** Makes a path's animation ahead, for no back yet: its first card flies as cheaply as the next. */
+export function prepareBackPath(flight: Omit<BackFlight, "w" | "h">): void {
+  if (typeof KeyframeEffect !== "function" || typeof Animation !== "function") return;
+  const path = pathOf({ ...flight, w: 0, h: 0 });
+  if (paths.has(path.key)) return;
+  if (paths.size >= MAX_PATHS) paths.clear();
+  // no fill: when the move is over the back falls back to its own look, unseen
+  paths.set(path.key, new Animation(new KeyframeEffect(null, path.frames, { duration: path.total })));
+}
+
+/** Flies a card back; the promise settles once it has landed and is unseen again. */
+export function flyCardBack(flight: BackFlight): Promise<void> {
+  const back = freeBack(flight.w, flight.h);
+  back.busy = true;
+  const path = pathOf(flight);
   const landed = () => {
     back.busy = false;
     if (back.size === "gone") back.label.remove();
   };
   if (typeof back.label.animate !== "function") {
-    return new Promise((resolve) => setTimeout(resolve, total)).then(landed);
+    return new Promise((resolve) => setTimeout(resolve, path.total)).then(landed);
   }
-  const path = `${begin} ${end} ${flight.fadeIn} ${flight.move}`;
-  let animation = paths.get(path);
+  let animation = paths.get(path.key);
   if (animation && animation.playState !== "running" && animation.effect instanceof KeyframeEffect) {
     animation.effect.target = back.label;
     animation.play();
   } else {
-    // no fill: when the move is over the back falls back to its own look, unseen
-    animation = back.label.animate(frames, { duration: total });
+    animation = back.label.animate(path.frames, { duration: path.total });
     if (paths.size >= MAX_PATHS) paths.clear();
-    if (!paths.has(path)) paths.set(path, animation);
+    if (!paths.has(path.key)) paths.set(path.key, animation);
   }
   return animation.finished.then(landed, landed);
 }

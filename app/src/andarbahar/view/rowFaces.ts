@@ -15,11 +15,26 @@ const WAITING = "playing-card playing-card-face ab-face-waiting";
 
 const faceClass = (c: RowCard) => (c.landed ? (c.pulse ? RESULT : FACE) : WAITING);
 
+/** Every face picture, decoded when the screen opens and kept: a face is a copy of one of them. */
+const decoded = new Map<string, HTMLImageElement>();
+
+export function decodeFaces(sources: readonly string[]): void {
+  for (const src of sources) {
+    if (decoded.has(src)) continue;
+    const img = new Image();
+    img.src = src;
+    decoded.set(src, img);
+    void img.decode?.().catch(() => undefined);
+  }
+}
+
 function facePicture(c: RowCard): HTMLImageElement {
-  const img = document.createElement("img");
+  const src = faceSrc(c.card);
+  const img =
+    (decoded.get(src)?.cloneNode() as HTMLImageElement | undefined) ?? document.createElement("img");
   img.className = faceClass(c);
   img.style.left = `${c.left}%`;
-  img.src = faceSrc(c.card);
+  if (img.getAttribute("src") !== src) img.src = src;
   img.alt = cardName(c.card);
   img.draggable = false;
   img.decoding = "async";
