@@ -1,6 +1,7 @@
 /**
- * The Andar Bahar screen dealing twenty cards in the built app, at 4x CPU slowdown: the work of
- * each frame while the cards fly and land, the renderer's main thread (script, style, layout,
+ * The Andar Bahar screen playing a game in the built app, at 4x CPU slowdown: the work of each
+ * frame while the joker flies in and turns, a stake's chip label flies, twenty cards fly and
+ * land, the result card pulses and the win's chip label flies, the renderer's main thread (script, style, layout,
  * paint, collection) and its compositor until the frame is drawn, counted together. The game's channel is a scripted
  * stand-in on its own port (so that a deal is exactly twenty cards); sign-in and the lobby run
  * against the real server. Needs `npm run build` first and Chromium.
@@ -51,19 +52,28 @@ const card = (i: number) => {
 interface ScriptedGame {
   port: number;
   close(): Promise<void>;
-  dealing: Promise<void>; // the cards are about to come
+  joined: Promise<void>; // the screen has joined, between games
+  go(): void; // the game starts
   dealt: Promise<[number, number]>;
 }
 
-/** Plays one game at the joined screen: joker, betting, then the twenty cards and the result. */
+/**
+ * Plays one game at the joined screen once told to: the joker's flight and turn, betting with a
+ * stake of the user's taken (its chip label), then the twenty cards, the result and the win's
+ * chip label.
+ */
 async function scriptedGame(): Promise<ScriptedGame> {
   const http = createServer();
   await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
   const io = new Server(http, { cors: { origin: "*" } });
   let finish!: (span: [number, number]) => void;
-  let ready!: () => void;
-  const dealing = new Promise<void>((resolve) => {
-    ready = resolve;
+  let isJoined!: () => void;
+  let go!: () => void;
+  const joined = new Promise<void>((resolve) => {
+    isJoined = resolve;
+  });
+  const started = new Promise<void>((resolve) => {
+    go = resolve;
   });
   const dealt = new Promise<[number, number]>((resolve) => {
     finish = resolve;
@@ -80,15 +90,17 @@ async function scriptedGame(): Promise<ScriptedGame> {
         joker: null,
         showJoker: false,
       });
+      isJoined();
+      await started;
+      const start = Date.now();
       socket.emit("andarBaharNewGame", { gameId: 2, joker });
       await wait(2500);
       socket.emit("30SecRemain", { gameId: 2, joker });
-      await wait(500);
+      await wait(300);
+      socket.emit("betPlacedAndarBahar", { gameId: 2, placed: 10, type: 1, player: { id: 7001, chips: 4990 } });
+      await wait(1200);
       socket.emit("stopTakingBets");
-      await wait(1000);
-      ready();
-      await wait(500); // the trace starts meanwhile
-      const start = Date.now();
+      await wait(500);
       if (CARDS === 0) await wait(8000);
       for (let i = 0; i < CARDS; i++) {
         socket.emit(i === CARDS - 1 ? "andarBaharResult" : "cardDistribution", {
@@ -98,12 +110,15 @@ async function scriptedGame(): Promise<ScriptedGame> {
         });
         await wait(CARD_GAP_MS);
       }
+      await wait(1000);
+      // the last card went to Bahar, where the stake was
+      socket.emit("settlement", { gameId: 2, winnerType: (CARDS - 1) % 2 });
       await wait(1500);
       finish([start, Date.now()]);
     });
   });
   const port = (http.address() as AddressInfo).port;
-  return { port, close: () => new Promise((r) => io.close(() => r())), dealing, dealt };
+  return { port, close: () => new Promise((r) => io.close(() => r())), joined, go, dealt };
 }
 
 export default async function run(): Promise<void> {
@@ -148,7 +163,8 @@ export default async function run(): Promise<void> {
     await page.getByRole("button", { name: "Login" }).tap();
     await page.getByRole("button", { name: "Andar Bahar" }).tap();
     await page.locator(".ab-board").waitFor();
-    await game.dealing;
+    await game.joined;
+    await page.waitForTimeout(1000); // the screen drawn, its pictures decoded
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
@@ -164,6 +180,7 @@ export default async function run(): Promise<void> {
       await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
       await cdp.send("Profiler.start");
     }
+    game.go();
     const [from, to] = await game.dealt;
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send("Profiler.stop");
@@ -279,7 +296,7 @@ function report(events: TraceEvent[], spanMs: number, cards: number): void {
   const line = (list: number[]) =>
     `median ${ms(at(list, 0.5))} ms, 95th ${ms(at(list, 0.95))} ms, max ${ms(list.at(-1) ?? 0)} ms`;
   console.log(
-    `Andar Bahar deal of ${CARDS} cards at ${SLOWDOWN}x CPU slowdown (${(spanMs / 1000).toFixed(1)} s, ${cards} cards shown at the end)`,
+    `Andar Bahar game at ${SLOWDOWN}x CPU slowdown: joker flight and turn, a stake's chip label, ${CARDS} cards, the win's chip label (${(spanMs / 1000).toFixed(1)} s, ${cards} cards shown at the end)`,
   );
   console.log(`  work per frame, main thread and compositor  ${line(works)} over ${works.length} frames`);
   console.log(`    main thread alone                         ${line(mains)}`);

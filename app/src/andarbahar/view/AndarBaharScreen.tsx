@@ -5,7 +5,7 @@ import { warmFlights } from "../../core/ui/flyingLabel";
 import { ScreenCovers } from "../../core/ui/overlays";
 import { useObserved } from "../../core/ui/useObserved";
 import type { AndarBahar } from "../ctrl";
-import { playNotice, prepareFlights } from "./anim";
+import { measureCounter, playNotice, prepareFlights, prepareJoker } from "./anim";
 import { Board } from "./Board";
 import { dropCardBacks } from "./cardBacks";
 import { BetPanel } from "./Panels";
@@ -15,10 +15,15 @@ import { decodeFaces } from "./rowFaces";
 import "./ab.css";
 
 const A = ASSETS.andarBahar;
+/** The fixed places are measured this long after the screen or the chip counter changed. */
+const PLACES_AHEAD_MS = 200;
 
-/** Every face decoded ahead, so that a card landing in its row costs no picture decoding then. */
+/**
+ * Every face and every picture of the screen decoded ahead and kept: a card landing, the board
+ * showing or betting opening then loads and decodes nothing.
+ */
 function preloadCards(): void {
-  decodeFaces([...ASSETS.cards, ASSETS.images.cardBack]);
+  decodeFaces([...ASSETS.cards, ASSETS.images.cardBack, ...Object.values(A)]);
 }
 
 /** The Andar Bahar screen: dealer, board, stakes and balance, both panels, the Menu and its popups. */
@@ -33,6 +38,16 @@ export function AndarBaharScreen({ logic }: { logic: AndarBahar }) {
     return () => removeEventListener("resize", moved);
   }, [places]);
   useEffect(preloadCards, []);
+  useEffect(() => {
+    const t = setTimeout(() => prepareJoker(places), PLACES_AHEAD_MS);
+    return () => clearTimeout(t);
+  }, [places]);
+  const chips = logic.state.chips;
+  useEffect(() => {
+    places.counterCorner = null;
+    const t = setTimeout(() => measureCounter(places), PLACES_AHEAD_MS);
+    return () => clearTimeout(t);
+  }, [places, chips]);
   useEffect(() => {
     warmFlights(); // the first chip label is not the first of its kind
     prepareFlights(places);

@@ -1,4 +1,3 @@
-import { memo } from "preact/compat";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { AbSide } from "../../../../protocol/andarbahar";
 import { ASSETS } from "../../../../protocol/assets";
@@ -6,6 +5,7 @@ import type { AndarBahar } from "../ctrl";
 import { ROW_PLACES, ROW_STEP } from "../rules";
 import { preparePaths } from "./anim";
 import type { Places } from "./places";
+import { pure } from "./pure";
 import { RowFaces } from "./rowFaces";
 
 const SIDES: readonly AbSide[] = [0, 1];
@@ -19,7 +19,7 @@ export function restartSrc(src: string, set: number): string {
 }
 
 /** The ten places a row's flights land on: drawn once, they never change. */
-const RowPlaces = memo(function RowPlaces({ side, places }: { side: AbSide; places: Places }) {
+const RowPlaces = pure(function RowPlaces({ side, places }: { side: AbSide; places: Places }) {
   return (
     <>
       {Array.from({ length: ROW_PLACES }, (_, i) => (
@@ -40,7 +40,7 @@ const RowPlaces = memo(function RowPlaces({ side, places }: { side: AbSide; plac
  * One row: its places, drawn once, and its landed faces, which follow the logic's row by
  * themselves (the rows notify alone), so that a card landing redraws nothing.
  */
-const Row = memo(function Row({ logic, side, places }: { logic: AndarBahar; side: AbSide; places: Places }) {
+const Row = pure(function Row({ logic, side, places }: { logic: AndarBahar; side: AbSide; places: Places }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const faces = box.current;
@@ -69,8 +69,14 @@ export function Board({ logic, places }: { logic: AndarBahar; places: Places }) 
   const shown = s.gameStarted;
   useEffect(() => {
     if (!shown) return;
-    const t = setTimeout(() => preparePaths(places), PATHS_AHEAD_MS);
-    return () => clearTimeout(t);
+    let stop = () => {};
+    const t = setTimeout(() => {
+      stop = preparePaths(places);
+    }, PATHS_AHEAD_MS);
+    return () => {
+      clearTimeout(t);
+      stop();
+    };
   }, [shown, places]);
   return (
     <div class="ab-middle">

@@ -31,17 +31,45 @@ export function prepareFlights(places: Places): void {
   prepareCardBacks(backSize(size, CARD_BACK), backSize(size, JOKER_BACK));
 }
 
+/** Once the screen is drawn: the places measured and the joker's path made, before a game starts. */
+export function prepareJoker(places: Places): void {
+  const from = cornerOf(places, places.dealer, 60, 80);
+  const to = cornerOf(places, places.joker);
+  if (from && to) prepareBackPath({ from, to, fadeIn: FADE_IN_MS, move: JOKER_MOVE_MS });
+  measureCounter(places);
+}
+
+/**
+ * The chip counter moves as its amount changes: it is measured again after each change, in a
+ * task of its own once the change is drawn, so that a chip label's flight reads no layout.
+ */
+export function measureCounter(places: Places): void {
+  places.counterCorner = anchor(places.counter);
+}
+
+/** Card paths made per task while the board is shown: a few at a time, so that no task is long. */
+const PATHS_PER_TASK = 3;
+
 /**
  * Measures the places and makes every card path's animation once the board is shown, well
- * before its cards come: no card's arrival reads layout or parses keyframes then.
+ * before its cards come, a few paths per task: no card's arrival reads layout or parses
+ * keyframes then. Returns the way to stop early.
  */
-export function preparePaths(places: Places): void {
-  const from = cornerOf(places, places.dealer, 60, 80);
-  if (!from) return;
-  for (const el of [...places.rows[0], ...places.rows[1]]) {
-    const to = cornerOf(places, el ?? null);
-    if (to) prepareBackPath({ from, to, fadeIn: FADE_IN_MS, move: CARD_MOVE_MS });
-  }
+export function preparePaths(places: Places): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let next = 0;
+  const step = () => {
+    const from = cornerOf(places, places.dealer, 60, 80);
+    const targets = [...places.rows[0], ...places.rows[1]];
+    if (!from) return;
+    for (const end = next + PATHS_PER_TASK; next < end && next < targets.length; next++) {
+      const to = cornerOf(places, targets[next] ?? null);
+      if (to) prepareBackPath({ from, to, fadeIn: FADE_IN_MS, move: CARD_MOVE_MS });
+    }
+    if (next < targets.length) timer = setTimeout(step, 0);
+  };
+  step();
+  return () => clearTimeout(timer);
 }
 
 export function playNotice(notice: AbNotice, places: Places): void {
@@ -49,7 +77,8 @@ export function playNotice(notice: AbNotice, places: Places): void {
   const size = screenSize(places);
   switch (notice.kind) {
     case "chipLabel": {
-      const counter = anchor(places.counter, 35, 0);
+      const seen = places.counter?.isConnected ? places.counterCorner : null;
+      const counter = seen ? { x: seen.x + 35, y: seen.y } : anchor(places.counter, 35, 0);
       const table = cornerOf(places, dealer, 40, 80);
       if (!counter || !table) return;
       void flyLabel({

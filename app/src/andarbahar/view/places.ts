@@ -11,6 +11,8 @@ export interface Places {
   faces: [RowFaces | null, RowFaces | null]; // the faces of each row while it is shown
   /** Where the fixed places are on screen, measured once per layout of the screen. */
   corners: WeakMap<Element, Point>;
+  /** Where the chip counter was when last measured; it moves with its amount. */
+  counterCorner: Point | null;
   /** The screen's size in px, read with them. */
   size: { w: number; h: number } | null;
 }
@@ -23,6 +25,7 @@ export function emptyPlaces(): Places {
     rows: [[], []],
     faces: [null, null],
     corners: new WeakMap(),
+    counterCorner: null,
     size: null,
   };
 }
@@ -30,6 +33,7 @@ export function emptyPlaces(): Places {
 /** The screen was laid out anew (its size changed): the places are measured again when next needed. */
 export function forgetCorners(places: Places): void {
   places.corners = new WeakMap();
+  places.counterCorner = null;
   places.size = null;
 }
 
