@@ -8,6 +8,7 @@ import type { AndarBahar } from "../ctrl";
 import { measureCounter, playNotice, prepareFlights, prepareJoker } from "./anim";
 import { Board } from "./Board";
 import { dropCardBacks } from "./cardBacks";
+import { Later } from "./later";
 import { BetPanel } from "./Panels";
 import { HistoryPopup, Menu, SettingsPanel, StakePopup } from "./Popups";
 import { emptyPlaces, forgetCorners } from "./places";
@@ -57,61 +58,69 @@ export function AndarBaharScreen({ logic }: { logic: AndarBahar }) {
   const betting = s.gameStarted && s.turnToPlay;
   return (
     <div class="ab-screen" style={{ backgroundImage: `url(${A.table})` }}>
-      <button type="button" class="ab-corner ab-back" aria-label="Back" onClick={logic.openMenu}>
-        <img src={ASSETS.images.back} alt="" draggable={false} />
-      </button>
-      <div
-        class="ab-dealer"
-        ref={(el) => {
-          places.dealer = el;
-        }}
-      >
-        {s.dealer && <img class="ab-dealer-face" src={s.dealer} alt="" draggable={false} />}
-        <img class="ab-deck" src={A.deck} alt="" draggable={false} />
-      </div>
-      <div class="ab-game-id">AB Id : #{s.gameId}</div>
-
-      <Board logic={logic} places={places} />
-
-      {s.gameStarted && (
-        <div class="ab-plates">
-          <div class="ab-plate" style={{ backgroundImage: `url(${A.andarPlate})` }}>
-            <span class="ab-plate-label">Andar</span>
-            <span class="ab-plate-amount" data-plate="Andar">
-              {rupeeText(s.andarPlaced)}
-            </span>
-          </div>
-          <div class="ab-plate" style={{ backgroundImage: `url(${A.baharPlate})` }}>
-            <span class="ab-plate-label">Bahar</span>
-            <span class="ab-plate-amount" data-plate="Bahar">
-              {rupeeText(s.baharPlaced)}
-            </span>
-          </div>
-        </div>
-      )}
-
-      <div class="ab-me">
-        <img class="ab-photo" src={s.photo_url || ASSETS.avatars[0]} alt="" draggable={false} />
+      <div class="ab-stage">
+        <button type="button" class="ab-corner ab-back" aria-label="Back" onClick={logic.openMenu}>
+          <img src={ASSETS.images.back} alt="" draggable={false} />
+        </button>
         <div
-          class="ab-chips"
+          class="ab-dealer"
           ref={(el) => {
-            places.counter = el;
+            places.dealer = el;
           }}
         >
-          <img class="ab-chip-icon" src={ASSETS.images.chip} alt="" draggable={false} />
-          <span data-chips>{rupeeText(s.chips)}</span>
+          {s.dealer && <img class="ab-dealer-face" src={s.dealer} alt="" draggable={false} />}
+          <img class="ab-deck" src={A.deck} alt="" draggable={false} />
         </div>
-      </div>
+        <div class="ab-game-id">AB Id : #{s.gameId}</div>
 
-      <div class="ab-mode">
-        <span class="ab-mode-small">Mode</span>
-        <span class="ab-mode-name">Andar Bahar</span>
+        <Board logic={logic} places={places} />
+
+        {s.gameStarted && (
+          <div class="ab-plates">
+            <div class="ab-plate" style={{ backgroundImage: `url(${A.andarPlate})` }}>
+              <span class="ab-plate-label">Andar</span>
+              <span class="ab-plate-amount" data-plate="Andar">
+                {rupeeText(s.andarPlaced)}
+              </span>
+            </div>
+            <div class="ab-plate" style={{ backgroundImage: `url(${A.baharPlate})` }}>
+              <span class="ab-plate-label">Bahar</span>
+              <span class="ab-plate-amount" data-plate="Bahar">
+                {rupeeText(s.baharPlaced)}
+              </span>
+            </div>
+          </div>
+        )}
+
+        <div class="ab-me">
+          <img class="ab-photo" src={s.photo_url || ASSETS.avatars[0]} alt="" draggable={false} />
+          <div
+            class="ab-chips"
+            ref={(el) => {
+              places.counter = el;
+            }}
+          >
+            <img class="ab-chip-icon" src={ASSETS.images.chip} alt="" draggable={false} />
+            <span data-chips>{rupeeText(s.chips)}</span>
+          </div>
+        </div>
+
+        <div class="ab-mode">
+          <span class="ab-mode-small">Mode</span>
+          <span class="ab-mode-name">Andar Bahar</span>
+        </div>
+        <Later on={betting}>
+          {() => (
+            <>
+              <BetPanel logic={logic} side={0} />
+              <BetPanel logic={logic} side={1} />
+            </>
+          )}
+        </Later>
+        <button type="button" class="ab-corner ab-info" aria-label="History" onClick={logic.abHistory}>
+          <img src={ASSETS.images.info} alt="" draggable={false} />
+        </button>
       </div>
-      {betting && <BetPanel logic={logic} side={0} />}
-      {betting && <BetPanel logic={logic} side={1} />}
-      <button type="button" class="ab-corner ab-info" aria-label="History" onClick={logic.abHistory}>
-        <img src={ASSETS.images.info} alt="" draggable={false} />
-      </button>
 
       <Menu logic={logic} />
       <SettingsPanel logic={logic} />

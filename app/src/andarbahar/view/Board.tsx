@@ -4,6 +4,7 @@ import { ASSETS } from "../../../../protocol/assets";
 import type { AndarBahar } from "../ctrl";
 import { ROW_PLACES, ROW_STEP } from "../rules";
 import { preparePaths } from "./anim";
+import { Later } from "./later";
 import type { Places } from "./places";
 import { pure } from "./pure";
 import { RowFaces } from "./rowFaces";
@@ -89,7 +90,9 @@ export function Board({ logic, places }: { logic: AndarBahar; places: Places }) 
         class={s.gameStarted ? "ab-board" : "ab-board ab-off"}
         style={s.gameStarted ? { backgroundImage: `url(${ASSETS.andarBahar.board})` } : undefined}
       >
-        {s.gameStarted && SIDES.map((side) => <Row key={side} logic={logic} side={side} places={places} />)}
+        <Later on={s.gameStarted}>
+          {() => SIDES.map((side) => <Row key={side} logic={logic} side={side} places={places} />)}
+        </Later>
       </div>
       <div
         class={s.gameStarted ? "ab-joker-place" : "ab-joker-place ab-off"}
