@@ -8,7 +8,6 @@ import type { AndarBahar } from "../ctrl";
 import { measureCounter, playNotice, prepareFlights, prepareJoker } from "./anim";
 import { Board } from "./Board";
 import { dropCardBacks } from "./cardBacks";
-import { Later } from "./later";
 import { BetPanel } from "./Panels";
 import { HistoryPopup, Menu, SettingsPanel, StakePopup } from "./Popups";
 import { emptyPlaces, forgetCorners } from "./places";
@@ -75,22 +74,21 @@ export function AndarBaharScreen({ logic }: { logic: AndarBahar }) {
 
         <Board logic={logic} places={places} />
 
-        {s.gameStarted && (
-          <div class="ab-plates">
-            <div class="ab-plate" style={{ backgroundImage: `url(${A.andarPlate})` }}>
-              <span class="ab-plate-label">Andar</span>
-              <span class="ab-plate-amount" data-plate="Andar">
-                {rupeeText(s.andarPlaced)}
-              </span>
-            </div>
-            <div class="ab-plate" style={{ backgroundImage: `url(${A.baharPlate})` }}>
-              <span class="ab-plate-label">Bahar</span>
-              <span class="ab-plate-amount" data-plate="Bahar">
-                {rupeeText(s.baharPlaced)}
-              </span>
-            </div>
+        {/* kept between games, unseen: a game's start adds nothing here */}
+        <div class={s.gameStarted ? "ab-plates" : "ab-plates ab-unseen"}>
+          <div class="ab-plate" style={{ backgroundImage: `url(${A.andarPlate})` }}>
+            <span class="ab-plate-label">Andar</span>
+            <span class="ab-plate-amount" data-plate="Andar">
+              {rupeeText(s.andarPlaced)}
+            </span>
           </div>
-        )}
+          <div class="ab-plate" style={{ backgroundImage: `url(${A.baharPlate})` }}>
+            <span class="ab-plate-label">Bahar</span>
+            <span class="ab-plate-amount" data-plate="Bahar">
+              {rupeeText(s.baharPlaced)}
+            </span>
+          </div>
+        </div>
 
         <div class="ab-me">
           <img class="ab-photo" src={s.photo_url || ASSETS.avatars[0]} alt="" draggable={false} />
@@ -109,14 +107,9 @@ export function AndarBaharScreen({ logic }: { logic: AndarBahar }) {
           <span class="ab-mode-small">Mode</span>
           <span class="ab-mode-name">Andar Bahar</span>
         </div>
-        <Later on={betting}>
-          {() => (
-            <>
-              <BetPanel logic={logic} side={0} />
-              <BetPanel logic={logic} side={1} />
-            </>
-          )}
-        </Later>
+        {/* kept while betting is closed, unseen: its opening only shows them */}
+        <BetPanel logic={logic} side={0} shown={betting} />
+        <BetPanel logic={logic} side={1} shown={betting} />
         <button type="button" class="ab-corner ab-info" aria-label="History" onClick={logic.abHistory}>
           <img src={ASSETS.images.info} alt="" draggable={false} />
         </button>

@@ -9,7 +9,6 @@ import type { Places } from "./places";
 import { pure } from "./pure";
 import { RowFaces } from "./rowFaces";
 
-const SIDES: readonly AbSide[] = [0, 1];
 /** The card paths are made this long after the board is shown, once it has been drawn. */
 const PATHS_AHEAD_MS = 300;
 const SIDE_NAMES = ["Andar", "Bahar"] as const;
@@ -90,8 +89,10 @@ export function Board({ logic, places }: { logic: AndarBahar; places: Places }) 
         class={s.gameStarted ? "ab-board" : "ab-board ab-off"}
         style={s.gameStarted ? { backgroundImage: `url(${ASSETS.andarBahar.board})` } : undefined}
       >
-        <Later on={s.gameStarted}>
-          {() => SIDES.map((side) => <Row key={side} logic={logic} side={side} places={places} />)}
+        {/* the rows come a frame after the board, the second a frame after the first */}
+        <Later on={s.gameStarted}>{() => <Row key={0} logic={logic} side={0} places={places} />}</Later>
+        <Later on={s.gameStarted} frames={2}>
+          {() => <Row key={1} logic={logic} side={1} places={places} />}
         </Later>
       </div>
       <div

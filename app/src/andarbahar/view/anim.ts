@@ -48,7 +48,7 @@ export function measureCounter(places: Places): void {
 }
 
 /** Card paths made per task while the board is shown: a few at a time, so that no task is long. */
-const PATHS_PER_TASK = 3;
+const PATHS_PER_TASK = 2;
 
 /**
  * Measures the places and makes every card path's animation once the board is shown, well
@@ -59,8 +59,8 @@ export function preparePaths(places: Places): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let next = 0;
   const step = () => {
-    const from = cornerOf(places, places.dealer, 60, 80);
     const targets = [...places.rows[0], ...places.rows[1]];
+    const from = cornerOf(places, places.dealer, 60, 80);
     if (!from) return;
     for (const end = next + PATHS_PER_TASK; next < end && next < targets.length; next++) {
       const to = cornerOf(places, targets[next] ?? null);
@@ -68,7 +68,9 @@ export function preparePaths(places: Places): () => void {
     }
     if (next < targets.length) timer = setTimeout(step, 0);
   };
-  step();
+  // the first task measures the places, the next ones make the paths
+  timer = setTimeout(step, 0);
+  cornerOf(places, places.dealer);
   return () => clearTimeout(timer);
 }
 
