@@ -28,6 +28,13 @@ import { startServer } from "../../server/src/server";
 const APP_DIR = process.env.BENCH_APP_DIR ?? fileURLToPath(new URL("../../dist/app", import.meta.url));
 const CARDS = Number(process.env.BENCH_CARDS ?? 20);
 const CARD_GAP_MS = 400; // quicker than the house pace, so that flights overlap
+// the game's course from its start: betting, the stake taken, betting closed, the first card
+const BETTING_AT = 2500;
+const STAKE_AT = BETTING_AT + 300;
+const CLOSED_AT = STAKE_AT + 1200;
+const DEAL_AT = CLOSED_AT + 500 + (CARDS === 0 ? 8000 : 0);
+const DEAL_END = DEAL_AT + CARDS * CARD_GAP_MS;
+const SETTLED_AT = DEAL_END + 1000;
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
 // BENCH_TRACE=file.json keeps the trace, with these for why each frame restyles, lays out and paints
 const TRACE_DETAIL =
@@ -93,24 +100,30 @@ async function scriptedGame(): Promise<ScriptedGame> {
       isJoined();
       await started;
       const start = Date.now();
+      // each step at its time from the start, so that the report can tell the deal's frames
+      const at = (ms: number) => wait(Math.max(0, start + ms - Date.now()));
       socket.emit("andarBaharNewGame", { gameId: 2, joker });
-      await wait(2500);
+      await at(BETTING_AT);
       socket.emit("30SecRemain", { gameId: 2, joker });
-      await wait(300);
-      socket.emit("betPlacedAndarBahar", { gameId: 2, placed: 10, type: 1, player: { id: 7001, chips: 4990 } });
-      await wait(1200);
+      await at(STAKE_AT);
+      socket.emit("betPlacedAndarBahar", {
+        gameId: 2,
+        placed: 10,
+        type: 1,
+        player: { id: 7001, chips: 4990 },
+      });
+      await at(CLOSED_AT);
       socket.emit("stopTakingBets");
-      await wait(500);
-      if (CARDS === 0) await wait(8000);
+      await at(DEAL_AT);
       for (let i = 0; i < CARDS; i++) {
         socket.emit(i === CARDS - 1 ? "andarBaharResult" : "cardDistribution", {
           gameId: 2,
           type: i % 2,
           card: card(i),
         });
-        await wait(CARD_GAP_MS);
+        await at(DEAL_AT + (i + 1) * CARD_GAP_MS);
       }
-      await wait(1000);
+      await at(SETTLED_AT);
       // the last card went to Bahar, where the stake was
       socket.emit("settlement", { gameId: 2, winnerType: (CARDS - 1) % 2 });
       await wait(1500);
@@ -265,9 +278,18 @@ function report(events: TraceEvent[], spanMs: number, cards: number): void {
       const drawn = drawTask ? drawTask.ts + (drawTask.dur ?? 0) : end;
       const composited = busyIn(compositorTasks, Math.max(from, previousDrawn), drawn);
       previousDrawn = Math.max(previousDrawn, drawn);
-      return { main: busy, composited, all: busy + composited };
+      return { at: f, main: busy, composited, all: busy + composited };
     });
   const works = perFrame.map((w) => w.all).sort((a, b) => a - b);
+  // the deal alone: from its first card until the result card has landed and pulses, before the
+  // win is settled (the game's start is its first message, the new game)
+  const first = events.find((e) => onMain(e) && e.name === "WebSocketReceive");
+  const dealFrom = (first?.ts ?? 0) + (DEAL_AT - 50) * 1000;
+  const dealTo = (first?.ts ?? 0) + (SETTLED_AT - 50) * 1000;
+  const dealing = perFrame
+    .filter((w) => first && w.at >= dealFrom && w.at < dealTo)
+    .map((w) => w.all)
+    .sort((a, b) => a - b);
   const mains = perFrame.map((w) => w.main).sort((a, b) => a - b);
   const compositing = perFrame.map((w) => w.composited).sort((a, b) => a - b);
   // and every frame the compositor drew, with or without a main-thread frame in it
@@ -307,6 +329,10 @@ function report(events: TraceEvent[], spanMs: number, cards: number): void {
   console.log(
     `  frames over 16.7 ms                         ${works.filter((w) => w > SLOT).length} (compositor: ${drawnFrames.filter((w) => w > SLOT).length})`,
   );
+  console.log(
+    `  the deal alone (${CARDS} cards)                 ${line(dealing)} over ${dealing.length} frames`,
+  );
+  console.log(`    its frames over 16.7 ms                   ${dealing.filter((w) => w > SLOT).length}`);
   console.log(
     `  longest main-thread task                    ${ms(longest)} ms; tasks over 16.7 ms: ${tasks.filter((t) => (t.dur ?? 0) > SLOT).length} of ${tasks.length}`,
   );
