@@ -6,7 +6,7 @@ import { ScreenCovers } from "../../core/ui/overlays";
 import { useObserved } from "../../core/ui/useObserved";
 import type { AndarBahar } from "../ctrl";
 import { measureCounter, playNotice, prepareFlights, prepareJoker } from "./anim";
-import { Board } from "./Board";
+import { Board, boardView } from "./Board";
 import { dropCardBacks } from "./cardBacks";
 import { BetPanel } from "./Panels";
 import { HistoryPopup, Menu, SettingsPanel, StakePopup } from "./Popups";
@@ -72,7 +72,7 @@ export function AndarBaharScreen({ logic }: { logic: AndarBahar }) {
         </div>
         <div class="ab-game-id">AB Id : #{s.gameId}</div>
 
-        <Board logic={logic} places={places} />
+        <Board logic={logic} places={places} {...boardView(s)} />
 
         {/* kept between games, unseen: a game's start adds nothing here */}
         <div class={s.gameStarted ? "ab-plates" : "ab-plates ab-unseen"}>

@@ -3,6 +3,7 @@ import type { AbSide } from "../../../../protocol/andarbahar";
 import { ASSETS } from "../../../../protocol/assets";
 import type { AndarBahar } from "../ctrl";
 import { ROW_PLACES, ROW_STEP } from "../rules";
+import type { AbState } from "../state";
 import { preparePaths } from "./anim";
 import { Later } from "./later";
 import type { Places } from "./places";
@@ -62,9 +63,54 @@ const Row = pure(function Row({ logic, side, places }: { logic: AndarBahar; side
   );
 });
 
+/** What the board shows of the screen's state: a redraw that changes none of it skips the board. */
+export type BoardView = Pick<
+  AbState,
+  | "gameStarted"
+  | "turnToPlay"
+  | "timer"
+  | "timerSet"
+  | "jokerDeal"
+  | "showJoker"
+  | "joker"
+  | "showGif"
+  | "counter"
+  | "counterSet"
+>;
+
+export function boardView(s: AbState): BoardView {
+  const {
+    gameStarted,
+    turnToPlay,
+    timer,
+    timerSet,
+    jokerDeal,
+    showJoker,
+    joker,
+    showGif,
+    counter,
+    counterSet,
+  } = s;
+  return {
+    gameStarted,
+    turnToPlay,
+    timer,
+    timerSet,
+    jokerDeal,
+    showJoker,
+    joker,
+    showGif,
+    counter,
+    counterSet,
+  };
+}
+
 /** The board with both rows, the betting timer on its left and the joker place on its right. */
-export function Board({ logic, places }: { logic: AndarBahar; places: Places }) {
-  const s = logic.state;
+export const Board = pure(function Board({
+  logic,
+  places,
+  ...s
+}: { logic: AndarBahar; places: Places } & BoardView) {
   const deal = s.jokerDeal;
   const shown = s.gameStarted;
   useEffect(() => {
@@ -121,4 +167,4 @@ export function Board({ logic, places }: { logic: AndarBahar; places: Places }) 
       )}
     </div>
   );
-}
+});
