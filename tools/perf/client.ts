@@ -17,6 +17,7 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../../e2e/chromium";
 import { loadConfig } from "../../server/src/config";
 import { startServer } from "../../server/src/server";
+import { signInOver, waitFor } from "./drive";
 
 const APP_DIR = fileURLToPath(new URL("../../dist/app", import.meta.url));
 const ACCOUNT = { id: 7701, password: "perf7701", pin: "7701", chips: 150_000, name: "Perf Player" };
@@ -38,15 +39,16 @@ function chunkTable(): void {
   console.log(`index.html | ${kb(html)}`);
 }
 
-/** The lobby's own chunk, from the build's manifest: fetched ahead on the login screen, not its code. */
-function lobbyChunk(): string {
+/** What the login screen fetches ahead for the lobby once it is quiet (the lobby's chunk and styles, the socket client), from the build's manifest. */
+function aheadChunks(): Set<string> {
   const manifest = JSON.parse(readFileSync(join(APP_DIR, ".vite", "manifest.json"), "utf8"));
-  return `/${manifest["src/lobby/lobbyScreen.tsx"].file}`;
+  const ahead = ["src/lobby/lobbyScreen.tsx", "src/core/socketChannel.ts"].map((k) => manifest[k]);
+  return new Set(ahead.flatMap((m) => [m.file, ...(m.css ?? [])]).map((f: string) => `/${f}`));
 }
 
 interface Moved {
   total: number;
-  ahead: number; // bytes of the lobby's chunk (fetched ahead on the login screen)
+  ahead: number; // bytes of the scripts fetched ahead on the login screen (lobby, socket client)
   script: number; // bytes of every other script
   requests: number;
   byType: Record<string, number>;
@@ -58,7 +60,7 @@ async function watchNetwork(page: Page) {
   await cdp.send("Network.enable");
   const types = new Map<string, string>();
   const moved: Moved = { total: 0, script: 0, ahead: 0, requests: 0, byType: {} };
-  const lobby = lobbyChunk();
+  const ahead = aheadChunks();
   const urls = new Map<string, string>();
   cdp.on("Network.responseReceived", (e) => {
     types.set(e.requestId, e.type);
@@ -69,7 +71,7 @@ async function watchNetwork(page: Page) {
     moved.total += e.encodedDataLength;
     moved.requests += 1;
     moved.byType[type] = (moved.byType[type] ?? 0) + e.encodedDataLength;
-    if (urls.get(e.requestId) === lobby) moved.ahead += e.encodedDataLength;
+    if (ahead.has(urls.get(e.requestId) ?? "")) moved.ahead += e.encodedDataLength;
     else if (type === "Script") moved.script += e.encodedDataLength;
   });
   const snapshot = (): Moved => ({ ...moved, byType: { ...moved.byType } });
@@ -109,13 +111,17 @@ async function openPhone(browser: Browser, ports: { httpPort: number; abPort: nu
   return { context, page };
 }
 
+/** Driven over the DevTools Protocol (./drive), so that no test script runs in the page. */
 async function signIn(page: Page): Promise<void> {
-  await page.locator('[data-state="startup"]').waitFor();
-  await page.getByLabel("User ID").fill(String(ACCOUNT.id));
-  await page.getByLabel("Password").fill(ACCOUNT.password);
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.locator('[data-state="gamemenu"]').waitFor();
-  await page.locator('[data-overlay="loading"]').waitFor({ state: "detached" });
+  const cdp = await page.context().newCDPSession(page);
+  await signInOver(cdp, ACCOUNT.id, ACCOUNT.password);
+  await cdp.detach();
+}
+
+async function shown(page: Page, selector: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await waitFor(cdp, selector);
+  await cdp.detach();
 }
 
 const perf = (page: Page) =>
@@ -149,8 +155,8 @@ async function main(): Promise<void> {
     {
       const { context, page } = await openPhone(browser, ports);
       const net = await watchNetwork(page);
-      await page.goto(url);
-      await page.locator('[data-state="startup"]').waitFor();
+      await page.goto(url, { waitUntil: "commit" });
+      await shown(page, '[data-state="startup"]');
       await settle(page);
       const login = net.snapshot();
       await signIn(page);
@@ -158,14 +164,14 @@ async function main(): Promise<void> {
       const lobby = net.snapshot();
       console.log(`cold load, login screen: ${describe(login)}`);
       console.log(
-        `login screen script: ${kb(login.script)} (and the lobby's, fetched ahead: ${kb(login.ahead)})`,
+        `login screen script: ${kb(login.script)} (and fetched ahead for the lobby, its chunk and the socket client: ${kb(login.ahead)})`,
       );
       console.log(`cold load, login and lobby: ${describe(lobby)}`);
       // A second start in the same browser: what the cache saves.
       await page.waitForTimeout(2300); // the lobby remembers the player 2000 ms after it is shown
       const again = await watchNetwork(page);
       await page.reload();
-      await page.locator('[data-state="gamemenu"]').waitFor();
+      await shown(page, '[data-state="gamemenu"]');
       await settle(page);
       console.log(`warm start (remembered player to lobby): ${describe(again.snapshot())}`);
       await context.close();
@@ -182,8 +188,8 @@ async function main(): Promise<void> {
         downloadThroughput: (1.6 * 1024 * 1024) / 8,
         uploadThroughput: (750 * 1024) / 8,
       });
-      await page.goto(url);
-      await page.locator('[data-state="startup"]').waitFor();
+      await page.goto(url, { waitUntil: "commit" });
+      await shown(page, '[data-state="startup"]');
       await settle(page, 500);
       const atLogin = await perf(page);
       await signIn(page);
@@ -210,7 +216,7 @@ async function main(): Promise<void> {
 /** The lobby's LCP on a start of a remembered player (the lobby is the first screen there). */
 async function lobbyPaint(browser: Browser, ports: { httpPort: number; abPort: number }, url: string) {
   const { context, page } = await openPhone(browser, ports);
-  await page.goto(url);
+  await page.goto(url, { waitUntil: "commit" });
   await signIn(page);
   await page.waitForTimeout(2300); // the lobby remembers the player 2000 ms after it is shown
   const fresh = await context.newPage();
@@ -225,9 +231,9 @@ async function lobbyPaint(browser: Browser, ports: { httpPort: number; abPort: n
     downloadThroughput: (1.6 * 1024 * 1024) / 8,
     uploadThroughput: (750 * 1024) / 8,
   });
-  await fresh.goto(url);
-  await fresh.locator('[data-state="gamemenu"]').waitFor();
-  await fresh.locator('[data-overlay="loading"]').waitFor({ state: "detached" });
+  await fresh.goto(url, { waitUntil: "commit" });
+  await waitFor(cdp, '[data-state="gamemenu"] .lb-screen');
+  await waitFor(cdp, '[data-overlay="loading"]', true);
   await settle(fresh, 800);
   const { lcp } = await perf(fresh);
   await context.close();
