@@ -1,14 +1,18 @@
 /**
- * The Andar Bahar screen dealing twenty cards in the built app, at 4x CPU slowdown: the main
- * thread's work per frame while the cards fly and land. The game's channel is a scripted
+ * The Andar Bahar screen playing a game in the built app, at 4x CPU slowdown: the work of each
+ * frame while the joker flies in and turns, a stake's chip label flies, twenty cards fly and
+ * land, the result card pulses and the win's chip label flies, the renderer's main thread (script, style, layout,
+ * paint, collection) and its compositor until the frame is drawn, counted together. The game's channel is a scripted
  * stand-in on its own port (so that a deal is exactly twenty cards); sign-in and the lobby run
  * against the real server. Needs `npm run build` first and Chromium.
  *
  *   npx tsx tools/bench/abdeal.bench.ts        BENCH_SLOWDOWN=1 for the phone's own speed,
- *   BENCH_CARDS=0 for the screen standing still, BENCH_DETAIL=1 for the longest tasks' parts
+ *   BENCH_CARDS=0 for the screen standing still, BENCH_DETAIL=1 for the longest tasks' parts,
+ *   BENCH_TRACE=file.json to keep the trace (BENCH_TRACE_CATEGORIES to trace more or less),
+ *   BENCH_PROFILE=file.cpuprofile for the script's profile during the deal
  */
 
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -24,7 +28,17 @@ import { startServer } from "../../server/src/server";
 const APP_DIR = process.env.BENCH_APP_DIR ?? fileURLToPath(new URL("../../dist/app", import.meta.url));
 const CARDS = Number(process.env.BENCH_CARDS ?? 20);
 const CARD_GAP_MS = 400; // quicker than the house pace, so that flights overlap
+// the game's course from its start: betting, the stake taken, betting closed, the first card
+const BETTING_AT = 2500;
+const STAKE_AT = BETTING_AT + 300;
+const CLOSED_AT = STAKE_AT + 1200;
+const DEAL_AT = CLOSED_AT + 500 + (CARDS === 0 ? 8000 : 0);
+const DEAL_END = DEAL_AT + CARDS * CARD_GAP_MS;
+const SETTLED_AT = DEAL_END + 1000;
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
+// BENCH_TRACE=file.json keeps the trace, with these for why each frame restyles, lays out and paints
+const TRACE_DETAIL =
+  "disabled-by-default-devtools.timeline.invalidationTracking,disabled-by-default-devtools.timeline.stack";
 
 interface TraceEvent {
   name: string;
@@ -45,19 +59,28 @@ const card = (i: number) => {
 interface ScriptedGame {
   port: number;
   close(): Promise<void>;
-  dealing: Promise<void>; // the cards are about to come
+  joined: Promise<void>; // the screen has joined, between games
+  go(): void; // the game starts
   dealt: Promise<[number, number]>;
 }
 
-/** Plays one game at the joined screen: joker, betting, then the twenty cards and the result. */
+/**
+ * Plays one game at the joined screen once told to: the joker's flight and turn, betting with a
+ * stake of the user's taken (its chip label), then the twenty cards, the result and the win's
+ * chip label.
+ */
 async function scriptedGame(): Promise<ScriptedGame> {
   const http = createServer();
   await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
   const io = new Server(http, { cors: { origin: "*" } });
   let finish!: (span: [number, number]) => void;
-  let ready!: () => void;
-  const dealing = new Promise<void>((resolve) => {
-    ready = resolve;
+  let isJoined!: () => void;
+  let go!: () => void;
+  const joined = new Promise<void>((resolve) => {
+    isJoined = resolve;
+  });
+  const started = new Promise<void>((resolve) => {
+    go = resolve;
   });
   const dealt = new Promise<[number, number]>((resolve) => {
     finish = resolve;
@@ -74,30 +97,41 @@ async function scriptedGame(): Promise<ScriptedGame> {
         joker: null,
         showJoker: false,
       });
-      socket.emit("andarBaharNewGame", { gameId: 2, joker });
-      await wait(2500);
-      socket.emit("30SecRemain", { gameId: 2, joker });
-      await wait(500);
-      socket.emit("stopTakingBets");
-      await wait(1000);
-      ready();
-      await wait(500); // the trace starts meanwhile
+      isJoined();
+      await started;
       const start = Date.now();
-      if (CARDS === 0) await wait(8000);
+      // each step at its time from the start, so that the report can tell the deal's frames
+      const at = (ms: number) => wait(Math.max(0, start + ms - Date.now()));
+      socket.emit("andarBaharNewGame", { gameId: 2, joker });
+      await at(BETTING_AT);
+      socket.emit("30SecRemain", { gameId: 2, joker });
+      await at(STAKE_AT);
+      socket.emit("betPlacedAndarBahar", {
+        gameId: 2,
+        placed: 10,
+        type: 1,
+        player: { id: 7001, chips: 4990 },
+      });
+      await at(CLOSED_AT);
+      socket.emit("stopTakingBets");
+      await at(DEAL_AT);
       for (let i = 0; i < CARDS; i++) {
         socket.emit(i === CARDS - 1 ? "andarBaharResult" : "cardDistribution", {
           gameId: 2,
           type: i % 2,
           card: card(i),
         });
-        await wait(CARD_GAP_MS);
+        await at(DEAL_AT + (i + 1) * CARD_GAP_MS);
       }
+      await at(SETTLED_AT);
+      // the last card went to Bahar, where the stake was
+      socket.emit("settlement", { gameId: 2, winnerType: (CARDS - 1) % 2 });
       await wait(1500);
       finish([start, Date.now()]);
     });
   });
   const port = (http.address() as AddressInfo).port;
-  return { port, close: () => new Promise((r) => io.close(() => r())), dealing, dealt };
+  return { port, close: () => new Promise((r) => io.close(() => r())), joined, go, dealt };
 }
 
 export default async function run(): Promise<void> {
@@ -142,21 +176,35 @@ export default async function run(): Promise<void> {
     await page.getByRole("button", { name: "Login" }).tap();
     await page.getByRole("button", { name: "Andar Bahar" }).tap();
     await page.locator(".ab-board").waitFor();
-    await game.dealing;
+    await game.joined;
+    await page.waitForTimeout(1000); // the screen drawn, its pictures decoded
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     const events: TraceEvent[] = [];
     cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    const extra = process.env.BENCH_TRACE ? `,${process.env.BENCH_TRACE_CATEGORIES ?? TRACE_DETAIL}` : "";
     await cdp.send("Tracing.start", {
-      categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame",
+      categories: `toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame${extra}`,
       transferMode: "ReportEvents",
     });
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    }
+    game.go();
     const [from, to] = await game.dealt;
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
     const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
     await cdp.send("Tracing.end");
     await done;
     const cards = await page.locator(".ab-card").count();
+    if (process.env.BENCH_TRACE)
+      writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }));
     report(events, to - from, cards);
   } finally {
     await browser.close();
@@ -167,9 +215,10 @@ export default async function run(): Promise<void> {
 }
 
 /**
- * Work per frame on the renderer's main thread. A frame at 60 Hz has the 16.7 ms before it begins:
- * its work is the main thread's busy time from then (or from the end of the frame before, if
- * later) until the task that rendered it ends.
+ * Work per frame. A frame at 60 Hz has the 16.7 ms before it begins: its work is the main
+ * thread's busy time from then (or from the end of the frame before, if later) until the task
+ * that rendered it ends, and the compositor's busy time over the same span until it has drawn
+ * what that frame committed.
  */
 function report(events: TraceEvent[], spanMs: number, cards: number): void {
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
@@ -178,32 +227,79 @@ function report(events: TraceEvent[], spanMs: number, cards: number): void {
     return;
   }
   const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
+  const compositor = events.find(
+    (e) => e.name === "thread_name" && e.pid === main.pid && e.args?.name === "Compositor",
+  );
+  const onCompositor = (e: TraceEvent) =>
+    !!compositor && e.pid === compositor.pid && e.tid === compositor.tid;
   // each task shows up under both names, one inside the other: count one of them
-  const named = (name: string) =>
-    events
-      .filter((e) => onMain(e) && e.ph === "X" && e.name === name && e.dur !== undefined)
-      .sort((a, b) => a.ts - b.ts);
-  const outer = named("ThreadControllerImpl::RunTask");
-  const tasks = outer.length > 0 ? outer : named("RunTask");
+  const tasksOn = (on: (e: TraceEvent) => boolean) => {
+    const named = (name: string) =>
+      events
+        .filter((e) => on(e) && e.ph === "X" && e.name === name && e.dur !== undefined)
+        .sort((a, b) => a.ts - b.ts);
+    const outer = named("ThreadControllerImpl::RunTask");
+    return outer.length > 0 ? outer : named("RunTask");
+  };
+  const tasks = tasksOn(onMain);
+  const compositorTasks = tasksOn(onCompositor);
+  const draws = events
+    .filter((e) => onCompositor(e) && e.name === "DrawFrame")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const busyIn = (list: TraceEvent[], from: number, to: number) => {
+    let busy = 0;
+    for (const t of list) {
+      const a = Math.max(t.ts, from);
+      const b = Math.min(t.ts + (t.dur ?? 0), to);
+      if (b > a) busy += b - a;
+    }
+    return busy;
+  };
   const frames = events.filter((e) => onMain(e) && e.name === "BeginMainThreadFrame").map((e) => e.ts);
   const SLOT = 16_700;
   let previousEnd = 0;
-  const works = frames
+  let previousDrawn = 0;
+  const perFrame = frames
     .sort((a, b) => a - b)
     .map((f) => {
       const render = tasks.find((t) => t.ts <= f && f <= t.ts + (t.dur ?? 0));
       const end = render ? render.ts + (render.dur ?? 0) : f;
       // what ran since the last frame was drawn, within this frame's slot, and its drawing
       const from = Math.max(f - SLOT, previousEnd);
-      let busy = 0;
-      for (const t of tasks) {
-        const a = Math.max(t.ts, from);
-        const b = Math.min(t.ts + (t.dur ?? 0), end);
-        if (b > a) busy += b - a;
-      }
+      const busy = busyIn(tasks, from, end);
       previousEnd = Math.max(previousEnd, end);
-      return busy;
-    })
+      // the compositor's part: from then until it has drawn what this frame committed
+      const draw = draws.find((d) => d >= end && d <= end + SLOT);
+      const drawTask =
+        draw === undefined
+          ? undefined
+          : compositorTasks.find((t) => t.ts <= draw && draw <= t.ts + (t.dur ?? 0));
+      const drawn = drawTask ? drawTask.ts + (drawTask.dur ?? 0) : end;
+      const composited = busyIn(compositorTasks, Math.max(from, previousDrawn), drawn);
+      previousDrawn = Math.max(previousDrawn, drawn);
+      return { at: f, main: busy, composited, all: busy + composited };
+    });
+  const works = perFrame.map((w) => w.all).sort((a, b) => a - b);
+  // the deal alone: from its first card until the result card has landed and pulses, before the
+  // win is settled (the game's start is its first message, the new game)
+  const first = events.find((e) => onMain(e) && e.name === "WebSocketReceive");
+  const dealFrom = (first?.ts ?? 0) + (DEAL_AT - 50) * 1000;
+  const dealTo = (first?.ts ?? 0) + (SETTLED_AT - 50) * 1000;
+  const dealing = perFrame
+    .filter((w) => first && w.at >= dealFrom && w.at < dealTo)
+    .map((w) => w.all)
+    .sort((a, b) => a - b);
+  const mains = perFrame.map((w) => w.main).sort((a, b) => a - b);
+  const compositing = perFrame.map((w) => w.composited).sort((a, b) => a - b);
+  // and every frame the compositor drew, with or without a main-thread frame in it
+  const begins = events
+    .filter((e) => onCompositor(e) && e.name === "BeginFrame")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const drawnFrames = begins
+    .slice(0, -1)
+    .map((b, i) => busyIn(compositorTasks, b, begins[i + 1]))
     .sort((a, b) => a - b);
   const longest = Math.max(0, ...tasks.map((t) => t.dur ?? 0));
   if (process.env.BENCH_DETAIL) {
@@ -218,16 +314,27 @@ function report(events: TraceEvent[], spanMs: number, cards: number): void {
     }
   }
   const ms = (us: number) => (us / 1000).toFixed(2).padStart(6);
-  const at = (p: number) => works[Math.min(works.length - 1, Math.floor(works.length * p))] ?? 0;
+  const at = (list: number[], p: number) => list[Math.min(list.length - 1, Math.floor(list.length * p))] ?? 0;
+  const line = (list: number[]) =>
+    `median ${ms(at(list, 0.5))} ms, 95th ${ms(at(list, 0.95))} ms, max ${ms(list.at(-1) ?? 0)} ms`;
   console.log(
-    `Andar Bahar deal of ${CARDS} cards at ${SLOWDOWN}x CPU slowdown (${(spanMs / 1000).toFixed(1)} s, ${cards} cards shown at the end)`,
+    `Andar Bahar game at ${SLOWDOWN}x CPU slowdown: joker flight and turn, a stake's chip label, ${CARDS} cards, the win's chip label (${(spanMs / 1000).toFixed(1)} s, ${cards} cards shown at the end)`,
+  );
+  console.log(`  work per frame, main thread and compositor  ${line(works)} over ${works.length} frames`);
+  console.log(`    main thread alone                         ${line(mains)}`);
+  console.log(`    compositor alone                          ${line(compositing)}`);
+  console.log(
+    `    compositor per frame it drew              ${line(drawnFrames)} over ${drawnFrames.length} frames`,
   );
   console.log(
-    `  main-thread work per frame  median ${ms(at(0.5))} ms, 95th ${ms(at(0.95))} ms, max ${ms(works.at(-1) ?? 0)} ms over ${works.length} frames`,
+    `  frames over 16.7 ms                         ${works.filter((w) => w > SLOT).length} (compositor: ${drawnFrames.filter((w) => w > SLOT).length})`,
   );
-  console.log(`  frames over 16.7 ms         ${works.filter((w) => w > SLOT).length}`);
   console.log(
-    `  longest task                ${ms(longest)} ms; tasks over 16.7 ms: ${tasks.filter((t) => (t.dur ?? 0) > SLOT).length} of ${tasks.length}`,
+    `  the deal alone (${CARDS} cards)                 ${line(dealing)} over ${dealing.length} frames`,
+  );
+  console.log(`    its frames over 16.7 ms                   ${dealing.filter((w) => w > SLOT).length}`);
+  console.log(
+    `  longest main-thread task                    ${ms(longest)} ms; tasks over 16.7 ms: ${tasks.filter((t) => (t.dur ?? 0) > SLOT).length} of ${tasks.length}`,
   );
 }
 

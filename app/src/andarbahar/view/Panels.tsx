@@ -31,11 +31,11 @@ const PANELS = {
 } as const;
 
 /** A side's betting panel: double, place (showing the next stake), halve. */
-export function BetPanel({ logic, side }: { logic: AndarBahar; side: AbSide }) {
+export function BetPanel({ logic, side, shown }: { logic: AndarBahar; side: AbSide; shown: boolean }) {
   const s = logic.state;
   const p = PANELS[side];
   return (
-    <div class={`ab-panel ab-panel-${p.name.toLowerCase()}`} data-panel={p.name}>
+    <div class={`ab-panel ab-panel-${p.name.toLowerCase()}${shown ? "" : " ab-unseen"}`} data-panel={p.name}>
       <button
         type="button"
         class="ab-round"
