@@ -56,11 +56,58 @@ function directApply(database: SQLite.Database, moveSql: string): (moves: ChipMo
   });
 }
 
+/** One caller's moves waiting for the next group commit. */
+interface Waiting {
+  moves: ChipMove[];
+  resolve(balances: number[]): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * `apply` by group commit: the moves that callers hand in during one turn of the event loop are
+ * written in one transaction, each caller's in a savepoint of its own (one refused leaves the
+ * others made), so that a burst of bets costs one commit, one sync of the log, instead of one
+ * each. No caller hears its balances before the commit that holds them.
+ */
+function groupApply(db: Kysely<Database>, apply: (moves: ChipMove[]) => number[], database: SQLite.Database) {
+  const all = database.transaction((batch: Waiting[]) =>
+    batch.map((w): { balances: number[] } | { err: unknown } => {
+      try {
+        return { balances: apply(w.moves) };
+      } catch (err) {
+        return { err };
+      }
+    }),
+  );
+  let waiting: Waiting[] = [];
+  const flush = () => {
+    const batch = waiting;
+    waiting = [];
+    // while Kysely's one connection is held, so that no other transaction is open on it meanwhile
+    db.connection()
+      .execute(async () => all(batch))
+      .then(
+        (results) =>
+          results.forEach((r, i) => {
+            if ("balances" in r) batch[i].resolve(r.balances);
+            else batch[i].reject(r.err);
+          }),
+        (err) => {
+          for (const w of batch) w.reject(err);
+        },
+      );
+  };
+  return (moves: ChipMove[]): Promise<number[]> =>
+    new Promise((resolve, reject) => {
+      if (waiting.push({ moves, resolve, reject }) === 1) setImmediate(flush);
+    });
+}
+
 export class StoreLedger implements Ledger {
   private readonly postgres: boolean;
 
   private readonly moveSql: string;
-  private readonly direct?: (moves: ChipMove[]) => number[];
+  private readonly direct?: (moves: ChipMove[]) => Promise<number[]>;
 
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = isPostgres(db);
@@ -77,7 +124,7 @@ export class StoreLedger implements Ledger {
       throw new Error(`unexpected parameters of the balance change: ${compiled.sql}`);
     this.moveSql = compiled.sql;
     const database = sqliteOf.get(db);
-    if (database) this.direct = directApply(database, this.moveSql);
+    if (database) this.direct = groupApply(db, directApply(database, this.moveSql), database);
   }
 
   async balance(player: number): Promise<number> {
@@ -90,10 +137,8 @@ export class StoreLedger implements Ledger {
   }
 
   apply(moves: ChipMove[]): Promise<number[]> {
-    const direct = this.direct;
-    // SQLite: the same statements straight on the database, while Kysely's one connection is
-    // held, so that no other transaction is open on it meanwhile
-    if (direct) return this.db.connection().execute(async () => direct(moves));
+    // SQLite: the same statements straight on the database, grouped with the turn's other moves
+    if (this.direct) return moves.length === 0 ? Promise.resolve([]) : this.direct(moves);
     return inTransaction(this.db, (trx) => this.applyIn(trx, moves));
   }
 
