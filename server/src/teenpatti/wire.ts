@@ -36,6 +36,11 @@ export const EVERYONE: Seat = Object.freeze({
 export interface SharedEvent {
   /** The Socket.IO packet text for one receiver ("2" and the event array). */
   packet(viewer: Seat): string;
+  /**
+   * The same packet as UTF-8 bytes in parts, the shared ones encoded once for every receiver,
+   * and their length in bytes.
+   */
+  bytes(viewer: Seat): { parts: Buffer[]; length: number };
   /** The payload one receiver gets, decoded again (for senders that take objects). */
   payload(viewer: Seat): unknown;
 }
@@ -61,8 +66,31 @@ export function encodeShared(event: string, payload: unknown): SharedEvent {
     }
     return out;
   };
+  let shared: Buffer[] | undefined;
+  let sharedLength = 0;
+  const bytes = (v: Seat) => {
+    if (!shared) {
+      shared = [];
+      for (let i = 0; i < pieces.length; i += 2) {
+        const b = Buffer.from(i === 0 ? `2${pieces[0]}` : pieces[i]);
+        shared.push(b);
+        sharedLength += b.length;
+      }
+    }
+    if (shared.length === 1) return { parts: shared, length: sharedLength };
+    const parts: Buffer[] = [shared[0]];
+    let length = sharedLength;
+    for (let i = 1; i < pieces.length; i += 2) {
+      const own = slots[Number(pieces[i])].of(v);
+      const b = Buffer.from(own === undefined ? "null" : JSON.stringify(own));
+      length += b.length;
+      parts.push(b, shared[(i + 1) / 2]);
+    }
+    return { parts, length };
+  };
   return {
     packet: (v) => `2${body(v)}`,
     payload: (v) => (JSON.parse(body(v)) as unknown[])[1],
+    bytes,
   };
 }
