@@ -21,7 +21,8 @@ export class PerViewer<T = unknown> {
 // Marks are control characters, which JSON always escapes, and a nonce nobody can guess, so no
 // text a player typed can pass for one.
 const NONCE = randomBytes(6).toString("hex");
-const MARK = new RegExp(`"\\\\u0001${NONCE}(\\d+)\\\\u0001"`);
+const OPEN = `"\\u0001${NONCE}`; // a mark as the encoded text holds it: OPEN, its index, CLOSE
+const CLOSE = `\\u0001"`;
 let collecting: PerViewer[] | null = null;
 
 /**
@@ -45,6 +46,33 @@ export interface SharedEvent {
   payload(viewer: Seat): unknown;
 }
 
+/** The bytes of short texts that recur (a closed hand, a table id), kept; others made each time. */
+const small = new Map<string, Buffer>();
+function smallBytes(text: string): Buffer {
+  if (text.length > 40) return Buffer.from(text);
+  let b = small.get(text);
+  if (!b) {
+    if (small.size >= 1000) small.clear();
+    b = Buffer.from(text);
+    small.set(text, b);
+  }
+  return b;
+}
+
+function splitMarks(text: string): string[] {
+  const pieces: string[] = [];
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(OPEN, from);
+    if (at < 0) break;
+    const end = text.indexOf(CLOSE, at + OPEN.length);
+    pieces.push(text.slice(from, at), text.slice(at + OPEN.length, end));
+    from = end + CLOSE.length;
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
 export function encodeShared(event: string, payload: unknown): SharedEvent {
   collecting = [];
   let text: string;
@@ -56,7 +84,7 @@ export function encodeShared(event: string, payload: unknown): SharedEvent {
     collecting = null;
   }
   // even pieces are shared text, odd ones the index of a per-receiver part
-  const pieces = slots.length ? text.split(new RegExp(MARK.source, "g")) : [text];
+  const pieces = slots.length ? splitMarks(text) : [text];
   const body = (v: Seat): string => {
     if (pieces.length === 1) return pieces[0];
     let out = pieces[0];
@@ -82,7 +110,7 @@ export function encodeShared(event: string, payload: unknown): SharedEvent {
     let length = sharedLength;
     for (let i = 1; i < pieces.length; i += 2) {
       const own = slots[Number(pieces[i])].of(v);
-      const b = Buffer.from(own === undefined ? "null" : JSON.stringify(own));
+      const b = smallBytes(own === undefined ? "null" : JSON.stringify(own));
       length += b.length;
       parts.push(b, shared[(i + 1) / 2]);
     }
