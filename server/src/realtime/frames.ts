@@ -48,28 +48,27 @@ export function writePacket(socket: object, parts: Buffer[], length: number): bo
   if (!ws || ws.readyState !== OPEN || !net || !net.writable || !sender) return false;
   if (sender._state !== SENDER_IDLE || sender._queue.length > 0) return false;
   const n = length + 1;
-  let header: Buffer;
-  if (n < 126) {
-    header = Buffer.allocUnsafe(3);
-    header[1] = n;
-  } else if (n < 65_536) {
-    header = Buffer.allocUnsafe(5);
-    header[1] = 126;
-    header.writeUInt16BE(n, 2);
+  const head = n < 126 ? 2 : n < 65_536 ? 4 : 10;
+  // one buffer per frame: one write call, one piece for the kernel to copy
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81; // the last frame of a text message
+  if (n < 126) frame[1] = n;
+  else if (n < 65_536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
   } else {
-    header = Buffer.allocUnsafe(11);
-    header[1] = 127;
-    header.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
-    header.writeUInt32BE(n >>> 0, 6);
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+    frame.writeUInt32BE(n >>> 0, 6);
   }
-  header[0] = 0x81; // the last frame of a text message
-  header[header.length - 1] = 0x34; // "4": an engine.io message
+  frame[head] = 0x34; // "4": an engine.io message
+  let at = head + 1;
+  for (const p of parts) at += p.copy(frame, at);
   if (!corked.has(net)) {
     net.cork();
     if (corked.size === 0) queueMicrotask(uncorkAll);
     corked.add(net);
   }
-  net.write(header);
-  for (const p of parts) net.write(p);
+  net.write(frame);
   return true;
 }
