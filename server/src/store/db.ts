@@ -78,6 +78,8 @@ const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), workerData
 parentPort.once("message", () => {
   clearInterval(timer);
   db.close();
+  Atomics.store(workerData.closed, 0, 1);
+  Atomics.notify(workerData.closed, 0);
   parentPort.close();
 });
 `;
@@ -89,21 +91,29 @@ parentPort.once("message", () => {
  */
 function checkpointAside(database: SQLite.Database, file: string): void {
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
+  // set by the thread once its connection is closed: closing the store waits for it
+  const closed = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file, module, everyMs: CHECKPOINT_MS },
+    workerData: { file, module, everyMs: CHECKPOINT_MS, closed },
   });
   worker.unref();
   database.pragma("wal_autocheckpoint = 0");
   let closing = false;
+  let running = true;
   worker.once("exit", () => {
+    running = false;
     if (!closing && database.open) database.pragma("wal_autocheckpoint = 1000");
   });
   worker.on("error", () => {});
   const close = database.close.bind(database);
   database.close = () => {
-    closing = true;
-    worker.postMessage("stop");
+    if (!closing && running) {
+      closing = true;
+      worker.postMessage("stop");
+      // so that whoever closes the store may remove its files at once
+      Atomics.wait(closed, 0, 0, 2000);
+    }
     return close();
   };
 }
