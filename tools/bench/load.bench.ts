@@ -321,7 +321,7 @@ async function gameLevel(players: number): Promise<Level> {
     };
   } finally {
     if (server.exitCode === null) server.kill();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
