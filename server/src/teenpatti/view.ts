@@ -133,12 +133,13 @@ export function playerRecord(
   return {
     id: s.key,
     slot: `slot${s.slot}`,
-    playerInfo: {
-      ...s.info,
-      table_id: s.tableIdEcho,
-      chips: s.chips,
-      ...chipDisplay(s.chips),
-    },
+    // the spread's keys in the spread's order; Object.assign builds it many times faster
+    playerInfo: Object.assign(
+      {} as PlayerRecord["playerInfo"],
+      s.info,
+      { table_id: s.tableIdEcho, chips: s.chips },
+      chipDisplay(s.chips),
+    ),
 
     // between games everyone seated and not sat out is drawn as a player of the next game
     active: g ? s.active : !s.sitOut,
