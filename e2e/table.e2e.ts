@@ -50,7 +50,7 @@ test("a classic table: games against the house bots with the real buttons", asyn
         await shot(page, "classic-chips-flying");
         return;
       }
-      const show = bar.getByRole("button", { name: "Show" });
+      const show = bar.getByRole("button", { name: "Show", exact: true });
       if (await show.isVisible()) await show.click();
       else await bar.getByRole("button", { name: "Chaal" }).click();
     },
@@ -63,7 +63,7 @@ test("a classic table: games against the house bots with the real buttons", asyn
     // Blind, then Show or Pack
     async (turn) => {
       const bar = actions(page);
-      const show = bar.getByRole("button", { name: "Show" });
+      const show = bar.getByRole("button", { name: "Show", exact: true });
       if (turn === 0) await bar.getByRole("button", { name: "Blind" }).click();
       else if (await show.isVisible()) await show.click();
       else await bar.getByRole("button", { name: "Pack" }).click();

@@ -25,16 +25,32 @@ export const iconPath = (size: number): string => `images/icons/icon-${size}.png
 export const maskablePath = (size: number): string => `images/icons/maskable-${size}.png`;
 
 /**
- * The first screens' pictures in WebP at the widths they are drawn at device pixel ratios 1 to
- * 3, beside the original as the fallback: `variantPath(path, width)`.
+ * The first screens' pictures in WebP or AVIF at the widths they are drawn at device pixel ratios
+ * 1 to 3, beside the original as the fallback: `variantPath(path, width)`.
  */
 export const PICTURE_WIDTHS = {
   "images/shell_bg.jpg": [900, 1800, 2700],
   "images/dealer1.png": [250, 500, 750],
+  "images/tile_andarbahar.png": [160, 320, 480],
+  "images/tile_classic.png": [160, 320, 480],
+  "images/tile_variation.png": [160, 320, 480],
+  "images/title_andarbahar.png": [160, 320, 480],
+  "images/title_classic.png": [160, 320, 480],
+  "images/title_variation.png": [160, 320, 480],
 } as const;
 export type SizedPicture = keyof typeof PICTURE_WIDTHS;
+/** The lobby's tiles are drawn art that WebP barely shrinks beyond their PNG; AVIF halves them. */
+const AVIF_PICTURES: ReadonlySet<string> = new Set(
+  Object.keys(PICTURE_WIDTHS).filter((p) => /^images\/(tile|title)_/.test(p)),
+);
+export const variantType = (path: string): "webp" | "avif" => (AVIF_PICTURES.has(path) ? "avif" : "webp");
 export const variantPath = (path: string, width: number): string =>
-  `${path.replace(/\.[a-z]+$/, "")}-${width}.webp`;
+  `${path.replace(/\.[a-z]+$/, "")}-${width}.${variantType(path)}`;
+/** The `srcset` of a picture's sized copies, or undefined for a picture that has none. */
+export function variantSrcset(path: string): string | undefined {
+  const widths = (PICTURE_WIDTHS as Record<string, readonly number[]>)[path.replace(/^\//, "")];
+  return widths?.map((w) => `/${variantPath(path.replace(/^\//, ""), w)} ${w}w`).join(", ");
+}
 
 export const ASSETS = {
   cards: CARD_FACES,

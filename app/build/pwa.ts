@@ -14,6 +14,7 @@ import {
   MASKABLE_SIZES,
   maskablePath,
   PICTURE_WIDTHS,
+  type SizedPicture,
   variantPath,
 } from "../../protocol/assets";
 
@@ -22,7 +23,10 @@ const FIRST_PICTURES = [
   ASSETS.images.logo,
   ASSETS.images.shellBackground,
   ASSETS.dealers[0],
-  ...Object.entries(PICTURE_WIDTHS).flatMap(([path, widths]) => widths.map((w) => variantPath(path, w))),
+  // The login screen's copies; the lobby's are kept the first time they are shown.
+  ...[ASSETS.images.shellBackground, ASSETS.dealers[0]].flatMap((path) =>
+    (PICTURE_WIDTHS[path as SizedPicture] ?? []).map((w) => variantPath(path, w)),
+  ),
 ];
 
 export const APP_PATHS = ["/startup", "/gamemenu", "/gameplay", "/gameplay_variations", "/andarBahar"];
@@ -165,21 +169,7 @@ export function pwa(assetDir: string): Plugin {
       for (const path of media.sort()) hash.update(path).update(readFileSync(join(assetDir, path)));
       build = hash.digest("hex").slice(0, 16);
       const html = bundle["index.html"];
-      // The lobby's code is fetched while the login screen waits, at the browser's lowest
-      // priority, and run only when the lobby is entered.
-      const lobby = Object.values(bundle).find(
-        (c) => c.type === "chunk" && /src[\\/]lobby[\\/]lobbyScreen\.tsx$/.test(c.facadeModuleId ?? ""),
-      );
-      const ahead =
-        lobby?.type === "chunk"
-          ? [lobby.fileName, ...(lobby.viteMetadata?.importedCss ?? [])]
-              .map((f) => `<link rel="prefetch" href="/${f}" />`)
-              .join("")
-          : "";
-      if (html?.type === "asset")
-        html.source = String(html.source)
-          .replace("__APP_BUILD__", build)
-          .replace("</head>", `${ahead}</head>`);
+      if (html?.type === "asset") html.source = String(html.source).replace("__APP_BUILD__", build);
 
       const icons = [...ICON_SIZES.map(iconPath), ...MASKABLE_SIZES.map(maskablePath), ASSETS.icons.apple];
       const present = new Set(media);

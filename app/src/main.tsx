@@ -6,7 +6,9 @@
 
 import { render } from "preact";
 import { createServices } from "./core/app";
-import { browserPlatform } from "./core/platform/browser";
+import { loadSocketClient } from "./core/channel";
+import { browserPlatform, inNativeApp } from "./core/platform/browser";
+import { atFirstTouch } from "./core/platform/later";
 import { lockLandscape } from "./core/platform/orientation";
 import { startServiceWorker } from "./core/platform/serviceWorker";
 import { browserPath, prefetchScreen, Router } from "./core/router";
@@ -21,47 +23,82 @@ import "./core/ui/shell.css";
 import.meta.glob("./*/register.{ts,tsx}", { eager: true });
 registerPlaceholders();
 
-const override = (globalThis as { __chipServer?: ServerOverride }).__chipServer;
-const settings = readSettings(import.meta.env, window.location, override);
-const path = browserPath(window);
-const platform = browserPlatform(window, path.current);
-const services = createServices(settings, platform);
-const router = new Router(services, path);
-const shell = new ScreenOverlays(true);
+// Start-up runs in a few short tasks (build the services, draw the shell, sign in) with a yield
+// between them, so that a slow phone paints and answers in between and no task holds it long.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-lockLandscape({
-  orientation: screen.orientation as unknown as Parameters<typeof lockLandscape>[0]["orientation"],
-  addEventListener: (type, listener) => document.addEventListener(type, listener),
-});
+/** Runs `run` at the browser's next idle moment (within two seconds). */
+function whenQuiet(run: () => void): void {
+  const w = window as Window & { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
 
-const root = document.getElementById("root");
-if (root) render(<Shell router={router} overlays={shell} />, root);
+/** Runs `run` once the page has loaded (at once when it already has). */
+function whenLoaded(run: () => void): void {
+  if (document.readyState === "complete") run();
+  else window.addEventListener("load", run, { once: true });
+}
 
-// Most cold starts end on the login screen: its code is fetched beside the remembered sign-in.
-prefetchScreen("startup");
-// The lobby's code: a prefetch link in the page while the login screen waits, or fetched beside the
-// remembered sign-in below.
-if (import.meta.env.PROD)
-  window.addEventListener("load", () => {
-    void startServiceWorker({
-      container: navigator.serviceWorker,
-      reload: () => window.location.reload(),
-      mayReload: () => {
-        const state = router.current?.state ?? router.pending?.state;
-        return !state || state === "startup" || state === "gamemenu";
-      },
-    });
+async function start(): Promise<void> {
+  // Most cold starts end on the login screen: its code is fetched beside the remembered sign-in.
+  prefetchScreen("startup");
+  await nextTask();
+
+  const override = (globalThis as { __chipServer?: ServerOverride }).__chipServer;
+  const settings = readSettings(import.meta.env, window.location, override);
+  const path = browserPath(window);
+  // Inside the Android app its native services stand in for the browser's (a chunk of their own).
+  const native = inNativeApp(window);
+  const platform = native
+    ? (await import("./core/platform/native")).nativePlatform(window, path.current)
+    : browserPlatform(window, path.current);
+  // The start-up and login channels only show the lost-connection overlay: they connect at the
+  // first touch, or once the login screen has been quiet for a while.
+  const services = createServices(settings, platform, { later: atFirstTouch(window, 3000) });
+  const router = new Router(services, path);
+  const shell = new ScreenOverlays(true);
+  lockLandscape({
+    orientation: screen.orientation as unknown as Parameters<typeof lockLandscape>[0]["orientation"],
+    addEventListener: (type, listener) => document.addEventListener(type, listener),
   });
+  // The Android app carries its build inside: no worker keeps or updates it.
+  if (import.meta.env.PROD && !native)
+    whenLoaded(() => {
+      void startServiceWorker({
+        container: navigator.serviceWorker,
+        reload: () => window.location.reload(),
+        mayReload: () => {
+          const state = router.current?.state ?? router.pending?.state;
+          return !state || state === "startup" || state === "gamemenu";
+        },
+      });
+    });
+  await nextTask();
 
-void mainCtrl123({
-  platform,
-  userService: {
-    weHaveUser: (request) => {
-      prefetchScreen("gamemenu");
-      return services.userService.weHaveUser(request);
+  const root = document.getElementById("root");
+  if (root) render(<Shell router={router} overlays={shell} />, root);
+  await nextTask();
+
+  // The lobby's code and the socket client, fetched ahead: beside a remembered sign-in, or on the
+  // login screen once the page has loaded and is quiet.
+  const fetchAhead = () => {
+    prefetchScreen("gamemenu");
+    void loadSocketClient().catch(() => {});
+  };
+  const outcome = await mainCtrl123({
+    platform,
+    userService: {
+      weHaveUser: (request) => {
+        fetchAhead();
+        return services.userService.weHaveUser(request);
+      },
     },
-  },
-  openChannel: services.openChannel,
-  enter: router.enter,
-  setLoading: shell.setLoading,
-});
+    openChannel: services.openChannel,
+    enter: router.enter,
+    setLoading: shell.setLoading,
+  });
+  if (outcome !== "signed-in") whenLoaded(() => whenQuiet(fetchAhead));
+}
+
+void start();

@@ -7,11 +7,12 @@ import {
   maskablePath,
   PICTURE_WIDTHS,
   variantPath,
+  variantType,
 } from "../../protocol/assets";
 import { C, rasterise, svgDoc } from "./lib";
 import { DEALERS, dealerPng } from "./people";
 import { shellBackground } from "./scenes";
-import { chip } from "./ui";
+import { chip, TILES, tileTitle } from "./ui";
 
 type Make = () => Promise<Buffer>;
 
@@ -36,6 +37,12 @@ const toIcon = (svg: string): Promise<Buffer> =>
 const SOURCES: Record<keyof typeof PICTURE_WIDTHS, { svg: () => string; quality: number }> = {
   "images/shell_bg.jpg": { svg: shellBackground, quality: 70 },
   "images/dealer1.png": { svg: () => dealerPng(DEALERS[0]), quality: 85 },
+  "images/tile_andarbahar.png": { svg: TILES.andarBahar, quality: 55 },
+  "images/tile_classic.png": { svg: TILES.classic, quality: 55 },
+  "images/tile_variation.png": { svg: TILES.variation, quality: 55 },
+  "images/title_andarbahar.png": { svg: () => tileTitle("ANDAR BAHAR"), quality: 55 },
+  "images/title_classic.png": { svg: () => tileTitle("CLASSIC"), quality: 55 },
+  "images/title_variation.png": { svg: () => tileTitle("VARIATION"), quality: 55 },
 };
 
 const svgWidth = (svg: string): number => Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1] ?? 0);
@@ -54,7 +61,10 @@ export function phoneAssets(): [string, Make][] {
         async () => {
           const source = svg();
           const { png } = rasterise(source, width / svgWidth(source));
-          return sharp(png).resize({ width }).webp({ quality, alphaQuality: 90, effort: 6 }).toBuffer();
+          const sized = sharp(png).resize({ width });
+          return variantType(path) === "avif"
+            ? sized.avif({ quality, effort: 6 }).toBuffer()
+            : sized.webp({ quality, alphaQuality: 90, effort: 6 }).toBuffer();
         },
       ]);
   }

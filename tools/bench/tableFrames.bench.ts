@@ -1,18 +1,31 @@
 /**
  * Frame work of the table's animations in Chromium at 4 x CPU slowdown: a five-seat boot and
- * deal (15 card flights, 400 ms apart per seat) and a winner's pot flight, played on the table
- * screen's story page through the same notice player the screen uses. Prints, per frame drawn,
- * the work of the renderer's main and compositor threads (every task counted whole in the frame
- * it starts in) and the longest single task.
+ * deal (15 card flights) and a winner's pot flight. By default the screen the app draws runs on
+ * the real table logic over a scripted channel (story/live.tsx), so it redraws with each event as
+ * at a real table; BENCH_PAGE=story plays the same notices on the fixed story page instead. Both
+ * are built for production first, as the app is. Prints, per frame, the work of the renderer's
+ * main and compositor threads (every task counted whole in the frame it starts in) and the
+ * longest single task, for the deal and the pot flight apart. Runs once cold, then warm
+ * (BENCH_WARM_RUNS times, once unless told).
+ *
+ *   BENCH=tableFrames npm run bench    BENCH_SLOWDOWN=1 for the phone's own speed,
+ *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts)
  */
 
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { createServer } from "vite";
+import preact from "@preact/preset-vite";
+import { build } from "vite";
 import { chromiumPath } from "../../e2e/chromium";
 
 interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
@@ -22,6 +35,72 @@ interface TraceEvent {
 }
 
 const SEATS = ["currentPlayer", "seat2", "seat3", "seat4", "seat5"] as const;
+const PAGE = process.env.BENCH_PAGE === "story" ? "story" : "live";
+const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
+const DETAIL = !!process.env.BENCH_DETAIL;
+const FRAME_MS = 16.7;
+
+const APP = fileURLToPath(new URL("../../app", import.meta.url));
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".webp": "image/webp",
+  ".woff2": "font/woff2",
+  ".mp3": "audio/mpeg",
+};
+
+/** Both table pages built as the app is built (minified, no dev-only checks). */
+export async function buildPages(outDir: string, minify = true): Promise<void> {
+  await build({
+    configFile: false,
+    root: APP,
+    mode: "production",
+    logLevel: "error",
+    publicDir: false,
+    plugins: [preact()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify,
+      target: "es2020",
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        input: {
+          story: join(APP, "src/table/view/story/index.html"),
+          live: join(APP, "src/table/view/story/live.html"),
+        },
+      },
+    },
+  });
+}
+
+/** Serves the built pages, and the app's pictures beside them. */
+export async function serve(outDir: string): Promise<{ port: number; close(): Promise<void> }> {
+  const roots = [outDir, join(APP, "assets")];
+  const http = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const file = roots.map((r) => join(r, path)).find((f) => existsSync(f) && statSync(f).isFile());
+    if (!file || path.includes("..")) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": "max-age=3600",
+    });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
+  return {
+    port: (http.address() as AddressInfo).port,
+    close: () => new Promise((r) => http.close(() => r())),
+  };
+}
 
 export default async function tableFrames(): Promise<void> {
   const executablePath = chromiumPath();
@@ -29,31 +108,52 @@ export default async function tableFrames(): Promise<void> {
     console.log("table frames: no Chromium here, skipped");
     return;
   }
-  const root = fileURLToPath(new URL("../../app", import.meta.url));
-  const vite = await createServer({
-    configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),
-    root,
-    server: { port: 0, host: "127.0.0.1" },
-    logLevel: "error",
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const outDir = mkdtempSync(join(tmpdir(), "table-frames-"));
+  await buildPages(outDir);
+  const server = await serve(outDir);
   const browser = await chromium.launch({ executablePath });
   try {
-    const page = await browser.newPage({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 3 });
-    await page.goto(`http://127.0.0.1:${port}/src/table/view/story/index.html?state=waiting`);
-    await page.waitForFunction(() => "playNotice" in globalThis);
+    // a phone: touch, no mouse pointer whose hover is looked for again after every layout
+    const page = await browser.newPage({
+      viewport: { width: 844, height: 390 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const base = `http://127.0.0.1:${server.port}/src/table/view/story`;
+    if (PAGE === "live") {
+      await page.goto(`${base}/live.html`);
+      await page.waitForFunction(() => "tableGame" in globalThis);
+      await page.evaluate("globalThis.tableGame.join()");
+      await page.locator('fieldset[data-seat="seat5"]').waitFor();
+    } else {
+      await page.goto(`${base}/index.html?state=waiting`);
+      await page.waitForFunction(() => "playNotice" in globalThis);
+    }
     await page.waitForTimeout(1000); // pictures decoded
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    for (const run of ["first, with the code cold", "second, warm"]) {
-      await traced(run);
-    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    console.log(
+      `table frames at ${SLOWDOWN}x CPU slowdown, 844x390 at 3 device px per px, ${
+        PAGE === "live" ? "the screen on the table logic" : "the story page"
+      }, production build`,
+    );
+    const warm = Math.max(1, Number(process.env.BENCH_WARM_RUNS ?? 1));
+    const runs = [
+      "first, with the code cold",
+      ...Array.from({ length: warm }, (_, k) => `warm run ${k + 1}`),
+    ];
+    for (const run of runs) await traced(run);
 
     async function traced(run: string): Promise<void> {
+      if (PAGE === "live") {
+        // as at a table: the countdown runs out, then the game starts
+        await page.evaluate("globalThis.tableGame.countDown(2)");
+        await page.waitForTimeout(2300);
+      }
       const events: TraceEvent[] = [];
-      cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
+      const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+      cdp.on("Tracing.dataCollected", collect);
       const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
       await cdp.send("Tracing.start", {
         traceConfig: {
@@ -61,92 +161,202 @@ export default async function tableFrames(): Promise<void> {
             "devtools.timeline",
             "disabled-by-default-devtools.timeline.frame",
             "toplevel",
+            "blink.user_timing",
             "__metadata",
+            ...(process.env.BENCH_DETAIL === "v8" ? ["v8", "v8.execute", "disabled-by-default-v8.gc"] : []),
           ],
         },
       });
 
-      // the boot from five seats, then three rounds of cards, 400 ms apart per seat (the page runs
-      // these as text: the bundler's helpers do not exist there)
-      await page.evaluate(`(() => {
-        const seats = ${JSON.stringify(SEATS)};
-        const play = globalThis.playNotice;
-        setTimeout(() => play({ kind: "performBootAnimation", boot: 100, s: "", timeout: 600, from: seats }), 0);
-        const t = 300 * seats.length;
-        seats.forEach((seat, x) => {
-          for (let c = 0; c < 3; c++) {
-            const kind = seat === "currentPlayer" ? "performCardsAnimationqw" : "performCardsAnimation";
-            setTimeout(() => play({ kind, timeout: 800, seat }), 600 + c * t + x * 400);
-          }
-        });
-      })()`);
-      await page.waitForTimeout(600 + 2 * 1500 + 4 * 400 + 1000 + 500);
-      await page.evaluate(`setTimeout(() => globalThis.playNotice({
-        kind: "performWinnerAnimation", bet: 1400, s: "", dealer: 70, dealer_s: "", timeout: 1000,
-        to: ["seat4"], callback: () => {},
-      }), 0)`);
-      await page.waitForTimeout(2200);
+      // The whole script runs in the page, on its own timers: no message from here lands in a
+      // frame while it plays.
+      const script =
+        PAGE === "live"
+          ? `
+            const game = globalThis.tableGame;
+            at(0, () => game.startNew());
+            at(5600, () => game.afterBoot()); // betting starts as the last card lands
+            at(7100, () => { performance.mark("bench:pot"); game.winner(); });`
+          : `
+            // the boot from five seats, then three rounds of cards, as the table logic times them
+            const seats = ${JSON.stringify(SEATS)};
+            const play = globalThis.playNotice;
+            at(0, () => play({ kind: "performBootAnimation", boot: 100, s: "", timeout: 600, from: seats }));
+            seats.forEach((seat, x) => {
+              const kind = seat === "currentPlayer" ? "performCardsAnimationqw" : "performCardsAnimation";
+              for (let c = 0; c < 3; c++) at(600 + c * 300 * seats.length + x * 400, () => play({ kind, timeout: 800, seat }));
+            });
+            at(7100, () => {
+              performance.mark("bench:pot");
+              play({ kind: "performWinnerAnimation", bet: 1400, s: "", dealer: 70, dealer_s: "", timeout: 1000, to: ["seat4"], callback: () => {} });
+            });`;
+      await page.evaluate(`new Promise((done) => {
+        const at = (ms, step) => setTimeout(step, ms);
+        performance.mark("bench:deal");
+        ${script}
+        at(9700, () => { performance.mark("bench:end"); done(); });
+      })`);
       await cdp.send("Tracing.end");
       await done;
-
-      const mainThread = events.find(
-        (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-      );
-      if (!mainThread) throw new Error("no renderer main thread in the trace");
-      const compositor = events.find(
-        (e) =>
-          e.ph === "M" &&
-          e.name === "thread_name" &&
-          e.pid === mainThread.pid &&
-          e.args?.name === "Compositor",
-      );
-      const on = (thread: TraceEvent | undefined) => (e: TraceEvent) =>
-        !!thread && e.pid === thread.pid && e.tid === thread.tid;
-      const tasksOf = (thread: TraceEvent | undefined) =>
-        events.filter(
-          (e) => on(thread)(e) && e.name.endsWith("RunTask") && e.ph === "X" && e.dur !== undefined,
-        );
-      // frames as the renderer's compositor starts them, one per display refresh it draws
-      const starts = events
-        .filter((e) => on(compositor)(e) && e.name === "BeginFrame")
-        .map((e) => e.ts)
-        .sort((a, b) => a - b);
-      // a task counts whole in the frame it starts in: a long one is one long frame
-      const perFrame = (tasks: TraceEvent[]) => {
-        const work = new Array<number>(Math.max(0, starts.length - 1)).fill(0);
-        for (const t of tasks) {
-          let lo = 0;
-          let hi = starts.length - 1;
-          if (t.ts < starts[0] || t.ts >= starts[hi]) continue;
-          while (hi - lo > 1) {
-            const mid = (lo + hi) >> 1;
-            if (starts[mid] <= t.ts) lo = mid;
-            else hi = mid;
-          }
-          work[lo] += (t.dur ?? 0) / 1000;
-        }
-        return work;
-      };
-      const report = (name: string, tasks: TraceEvent[]) => {
-        const work = perFrame(tasks);
-        const sorted = [...work].sort((x, y) => x - y);
-        const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-        const longest = Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
-        console.log(
-          `  ${name}: work per frame median ${pick(0.5).toFixed(2)} ms, p95 ${pick(0.95).toFixed(2)} ms, ` +
-            `max ${pick(1).toFixed(2)} ms; longest task ${longest.toFixed(2)} ms; ` +
-            `frames over 16.7 ms: ${work.filter((w) => w > 16.7).length}`,
-        );
-      };
-      console.log(
-        `table frames at 4x CPU slowdown, 844x390 at 3 device px per px: five-seat boot and deal, then a ` +
-          `winner's pot flight (${run}); ${Math.max(0, starts.length - 1)} frames drawn`,
-      );
-      report("main thread", tasksOf(mainThread));
-      report("compositor thread", tasksOf(compositor));
+      cdp.off("Tracing.dataCollected", collect);
+      if (PAGE === "live") await page.evaluate("globalThis.tableGame.reset()");
+      console.log(`${run}:`);
+      report(events);
     }
   } finally {
     await browser.close();
-    await vite.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function report(events: TraceEvent[]): void {
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  if (!main) throw new Error("no renderer main thread in the trace");
+  const compositor = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.pid === main.pid && e.args?.name === "Compositor",
+  );
+  const on = (thread: TraceEvent | undefined) => (e: TraceEvent) =>
+    !!thread && e.pid === thread.pid && e.tid === thread.tid;
+  const mark = (name: string) => events.find((e) => on(main)(e) && e.name === name)?.ts ?? Number.NaN;
+  const [dealAt, potAt, endAt] = [mark("bench:deal"), mark("bench:pot"), mark("bench:end")];
+  if (![dealAt, potAt, endAt].every(Number.isFinite)) throw new Error("the phase marks are not in the trace");
+
+  // One task may show under two names, one inside the other: only the outermost counts.
+  const tasksOf = (thread: TraceEvent | undefined) => {
+    const all = events
+      .filter((e) => on(thread)(e) && e.ph === "X" && e.dur !== undefined && e.name.endsWith("RunTask"))
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const outer: TraceEvent[] = [];
+    let end = -1;
+    for (const t of all) {
+      if (t.ts < end) continue;
+      outer.push(t);
+      end = t.ts + (t.dur ?? 0);
+    }
+    return outer;
+  };
+  const mainTasks = tasksOf(main);
+  const compositorTasks = tasksOf(compositor);
+
+  // Frames as the compositor begins them; where it begins none (nothing changes on screen), work
+  // still falls in frame slots: one opens at the first task after the last slot closed.
+  const begins = events
+    .filter((e) => on(compositor)(e) && e.name === "BeginFrame")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const slot = FRAME_MS * 1000;
+  const frames: number[] = [];
+  {
+    const taskStarts = [...mainTasks, ...compositorTasks].map((t) => t.ts).sort((a, b) => a - b);
+    let b = 0;
+    let s = 0;
+    let last = Number.NEGATIVE_INFINITY;
+    while (b < begins.length || s < taskStarts.length) {
+      const nextBegin = begins[b] ?? Number.POSITIVE_INFINITY;
+      const nextTask = taskStarts[s] ?? Number.POSITIVE_INFINITY;
+      if (nextBegin <= nextTask) {
+        frames.push(nextBegin);
+        last = nextBegin;
+        b++;
+      } else {
+        if (nextTask >= last + slot) {
+          frames.push(nextTask);
+          last = nextTask;
+        }
+        s++;
+      }
+    }
+  }
+  const frameOf = (ts: number) => {
+    let lo = 0;
+    let hi = frames.length;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (frames[mid] <= ts) lo = mid;
+      else hi = mid;
+    }
+    return lo;
+  };
+
+  const phases: [string, number, number][] = [
+    ["boot and deal", dealAt, potAt],
+    ["pot flight", potAt, endAt],
+  ];
+  for (const [phase, from, to] of phases) {
+    const inPhase = (t: TraceEvent) => t.ts >= from && t.ts < to;
+    const drawn = begins.filter((ts) => ts >= from && ts < to).length;
+    console.log(`  ${phase}: ${drawn} frames begun`);
+    const rows: [string, TraceEvent[]][] = [
+      ["main thread", mainTasks.filter(inPhase)],
+      ["compositor", compositorTasks.filter(inPhase)],
+    ];
+    for (const [name, tasks] of rows) {
+      const work = new Map<number, number>();
+      for (const t of tasks) work.set(frameOf(t.ts), (work.get(frameOf(t.ts)) ?? 0) + (t.dur ?? 0) / 1000);
+      const sorted = [...work.values()].sort((x, y) => x - y);
+      const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+      const longest = Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
+      console.log(
+        `    ${name}: work per frame median ${pick(0.5).toFixed(2)} ms, p95 ${pick(0.95).toFixed(2)} ms, ` +
+          `max ${(sorted.at(-1) ?? 0).toFixed(2)} ms; longest task ${longest.toFixed(2)} ms; ` +
+          `frames over ${FRAME_MS} ms: ${sorted.filter((w) => w > FRAME_MS).length}`,
+      );
+      if (DETAIL && name === "main thread") detail(events, tasks, work, frameOf, frames, from);
+    }
+  }
+}
+
+/** The three busiest frames: their tasks and what the tasks spent their time on. */
+function detail(
+  events: TraceEvent[],
+  tasks: TraceEvent[],
+  work: Map<number, number>,
+  frameOf: (ts: number) => number,
+  frames: number[],
+  from: number,
+): void {
+  const worst = [...work.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3);
+  const inner = events.filter(
+    (e) =>
+      e.ph === "X" &&
+      e.dur !== undefined &&
+      !e.name.endsWith("RunTask") &&
+      e.pid === tasks[0]?.pid &&
+      e.tid === tasks[0]?.tid,
+  );
+  for (const [frame, ms] of worst) {
+    const own = tasks.filter((t) => frameOf(t.ts) === frame);
+    console.log(`      frame at +${((frames[frame] - from) / 1000).toFixed(0)} ms: ${ms.toFixed(2)} ms`);
+    for (const t of own) {
+      if ((t.dur ?? 0) < 500) continue;
+      const parts = new Map<string, number>();
+      for (const e of inner)
+        if (e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0))
+          parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      const top = [...parts.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 10)
+        .map(([n, d]) => `${n} ${d.toFixed(2)}`)
+        .join(", ");
+      console.log(`        task ${((t.dur ?? 0) / 1000).toFixed(2)} ms: ${top}`);
+      if ((t.dur ?? 0) >= 5000) tree(inner, t);
+    }
+  }
+}
+
+/** The events inside a task, nested, down to 0.2 ms. */
+function tree(inner: TraceEvent[], task: TraceEvent): void {
+  const within = inner
+    .filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && (e.dur ?? 0) >= 200)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const open: TraceEvent[] = [];
+  for (const e of within) {
+    while (open.length && e.ts >= (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0)) open.pop();
+    if (open.length < 6)
+      console.log(`          ${"  ".repeat(open.length)}${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)}`);
+    open.push(e);
   }
 }

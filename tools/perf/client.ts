@@ -8,18 +8,14 @@
  *   npm run build && npm run perf:client
  */
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../../e2e/chromium";
-import { loadConfig } from "../../server/src/config";
-import { startServer } from "../../server/src/server";
+import { APP_DIR, PERF_ACCOUNT, REMEMBER_MS, startAppServer } from "../bench/appServer";
+import { signInOver, waitFor } from "./drive";
 
-const APP_DIR = fileURLToPath(new URL("../../dist/app", import.meta.url));
-const ACCOUNT = { id: 7701, password: "perf7701", pin: "7701", chips: 150_000, name: "Perf Player" };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function chunkTable(): void {
@@ -38,15 +34,16 @@ function chunkTable(): void {
   console.log(`index.html | ${kb(html)}`);
 }
 
-/** The lobby's own chunk, from the build's manifest: fetched ahead on the login screen, not its code. */
-function lobbyChunk(): string {
+/** What the login screen fetches ahead for the lobby once it is quiet (the lobby's chunk and styles, the socket client), from the build's manifest. */
+function aheadChunks(): Set<string> {
   const manifest = JSON.parse(readFileSync(join(APP_DIR, ".vite", "manifest.json"), "utf8"));
-  return `/${manifest["src/lobby/lobbyScreen.tsx"].file}`;
+  const ahead = ["src/lobby/lobbyScreen.tsx", "src/core/socketChannel.ts"].map((k) => manifest[k]);
+  return new Set(ahead.flatMap((m) => [m.file, ...(m.css ?? [])]).map((f: string) => `/${f}`));
 }
 
 interface Moved {
   total: number;
-  ahead: number; // bytes of the lobby's chunk (fetched ahead on the login screen)
+  ahead: number; // bytes of the scripts fetched ahead on the login screen (lobby, socket client)
   script: number; // bytes of every other script
   requests: number;
   byType: Record<string, number>;
@@ -58,7 +55,7 @@ async function watchNetwork(page: Page) {
   await cdp.send("Network.enable");
   const types = new Map<string, string>();
   const moved: Moved = { total: 0, script: 0, ahead: 0, requests: 0, byType: {} };
-  const lobby = lobbyChunk();
+  const ahead = aheadChunks();
   const urls = new Map<string, string>();
   cdp.on("Network.responseReceived", (e) => {
     types.set(e.requestId, e.type);
@@ -69,7 +66,7 @@ async function watchNetwork(page: Page) {
     moved.total += e.encodedDataLength;
     moved.requests += 1;
     moved.byType[type] = (moved.byType[type] ?? 0) + e.encodedDataLength;
-    if (urls.get(e.requestId) === lobby) moved.ahead += e.encodedDataLength;
+    if (ahead.has(urls.get(e.requestId) ?? "")) moved.ahead += e.encodedDataLength;
     else if (type === "Script") moved.script += e.encodedDataLength;
   });
   const snapshot = (): Moved => ({ ...moved, byType: { ...moved.byType } });
@@ -109,13 +106,17 @@ async function openPhone(browser: Browser, ports: { httpPort: number; abPort: nu
   return { context, page };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.locator('[data-state="startup"]').waitFor();
-  await page.getByLabel("User ID").fill(String(ACCOUNT.id));
-  await page.getByLabel("Password").fill(ACCOUNT.password);
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.locator('[data-state="gamemenu"]').waitFor();
-  await page.locator('[data-overlay="loading"]').waitFor({ state: "detached" });
+/** Driven over the DevTools Protocol (./drive), so that no test script runs in the page. */
+async function signIn(page: Page, account = PERF_ACCOUNT): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await signInOver(cdp, account.id, account.password);
+  await cdp.detach();
+}
+
+async function shown(page: Page, selector: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await waitFor(cdp, selector);
+  await cdp.detach();
 }
 
 const perf = (page: Page) =>
@@ -125,47 +126,32 @@ const perf = (page: Page) =>
 
 async function main(): Promise<void> {
   chunkTable();
-  const dir = mkdtempSync(join(tmpdir(), "chip-perf-"));
-  const config = {
-    ...loadConfig({
-      PORT: "0",
-      AB_PORT: "0",
-      HOST: "127.0.0.1",
-      DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
-      LOG_LEVEL: "warn",
-      TIME_ZONE: "UTC",
-    }),
-    appDir: APP_DIR,
-    demoAccount: false,
-  };
-  const running = await startServer(config);
+  const server = await startAppServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    await running.createAccount(ACCOUNT);
-    const url = `http://127.0.0.1:${running.httpPort}/`;
-    const ports = { httpPort: running.httpPort, abPort: running.abPort };
+    const { url, ports } = server;
 
     // Cold load, no throttling: what moves over the wire.
     {
       const { context, page } = await openPhone(browser, ports);
       const net = await watchNetwork(page);
-      await page.goto(url);
-      await page.locator('[data-state="startup"]').waitFor();
+      await page.goto(url, { waitUntil: "commit" });
+      await shown(page, '[data-state="startup"]');
       await settle(page);
       const login = net.snapshot();
-      await signIn(page);
+      await signIn(page, PERF_ACCOUNT);
       await settle(page);
       const lobby = net.snapshot();
       console.log(`cold load, login screen: ${describe(login)}`);
       console.log(
-        `login screen script: ${kb(login.script)} (and the lobby's, fetched ahead: ${kb(login.ahead)})`,
+        `login screen script: ${kb(login.script)} (and fetched ahead for the lobby, its chunk and the socket client: ${kb(login.ahead)})`,
       );
       console.log(`cold load, login and lobby: ${describe(lobby)}`);
       // A second start in the same browser: what the cache saves.
-      await page.waitForTimeout(2300); // the lobby remembers the player 2000 ms after it is shown
+      await page.waitForTimeout(REMEMBER_MS);
       const again = await watchNetwork(page);
       await page.reload();
-      await page.locator('[data-state="gamemenu"]').waitFor();
+      await shown(page, '[data-state="gamemenu"]');
       await settle(page);
       console.log(`warm start (remembered player to lobby): ${describe(again.snapshot())}`);
       await context.close();
@@ -182,11 +168,11 @@ async function main(): Promise<void> {
         downloadThroughput: (1.6 * 1024 * 1024) / 8,
         uploadThroughput: (750 * 1024) / 8,
       });
-      await page.goto(url);
-      await page.locator('[data-state="startup"]').waitFor();
+      await page.goto(url, { waitUntil: "commit" });
+      await shown(page, '[data-state="startup"]');
       await settle(page, 500);
       const atLogin = await perf(page);
-      await signIn(page);
+      await signIn(page, PERF_ACCOUNT);
       await settle(page, 1000);
       const atLobby = await perf(page);
       const lobbyLcp = await lobbyPaint(browser, ports, url);
@@ -202,17 +188,16 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await running.close();
-    rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
 }
 
 /** The lobby's LCP on a start of a remembered player (the lobby is the first screen there). */
 async function lobbyPaint(browser: Browser, ports: { httpPort: number; abPort: number }, url: string) {
   const { context, page } = await openPhone(browser, ports);
-  await page.goto(url);
-  await signIn(page);
-  await page.waitForTimeout(2300); // the lobby remembers the player 2000 ms after it is shown
+  await page.goto(url, { waitUntil: "commit" });
+  await signIn(page, PERF_ACCOUNT);
+  await page.waitForTimeout(REMEMBER_MS);
   const fresh = await context.newPage();
   await page.close();
   const cdp = await context.newCDPSession(fresh);
@@ -225,9 +210,9 @@ async function lobbyPaint(browser: Browser, ports: { httpPort: number; abPort: n
     downloadThroughput: (1.6 * 1024 * 1024) / 8,
     uploadThroughput: (750 * 1024) / 8,
   });
-  await fresh.goto(url);
-  await fresh.locator('[data-state="gamemenu"]').waitFor();
-  await fresh.locator('[data-overlay="loading"]').waitFor({ state: "detached" });
+  await fresh.goto(url, { waitUntil: "commit" });
+  await waitFor(cdp, '[data-state="gamemenu"] .lb-screen');
+  await waitFor(cdp, '[data-overlay="loading"]', true);
   await settle(fresh, 800);
   const { lcp } = await perf(fresh);
   await context.close();

@@ -49,6 +49,81 @@ describe("channel options per kind of screen", () => {
   });
 });
 
+describe("connecting on demand", () => {
+  /** A socket side that records what reaches each connection it opens. */
+  function fakeSockets() {
+    const opened: { kind: ChannelKind; token: string | undefined; calls: string[] }[] = [];
+    const load = vi.fn(async () => ({
+      openSocketChannel: (<K extends ChannelKind>(kind: K, _s: unknown, token: string | undefined) => {
+        const calls: string[] = [];
+        opened.push({ kind, token, calls });
+        return {
+          kind,
+          id: undefined,
+          on: (event: string) => calls.push(`on ${event}`),
+          listen: () => {},
+          emit: (event: string) => calls.push(`emit ${event}`),
+          close: () => calls.push("close"),
+        };
+      }) as never,
+    }));
+    return { opened, load };
+  }
+  const settings = { base: "http://127.0.0.1", httpPort: 1, abPort: 2 };
+
+  it("connects a signed-in screen at once and a login screen only when asked or when it sends", async () => {
+    const { opened, load } = fakeSockets();
+    let connectLater: (() => void)[] = [];
+    let token: string | undefined;
+    const open = createChannelFactory({
+      settings,
+      token: () => token,
+      load,
+      later: (c) => connectLater.push(c),
+    });
+
+    const login = open("login");
+    login.on("reconnecting", () => {});
+    token = "s2";
+    const lobby = open("lobby");
+    lobby.emit("end");
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]).toEqual({ kind: "lobby", token: "s2", calls: ["emit end"] });
+
+    // The first touch: the login channel connects, with what it registered meanwhile, in order.
+    for (const connect of connectLater) connect();
+    connectLater = [];
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[1]).toEqual({ kind: "login", token: undefined, calls: ["on reconnecting"] });
+
+    // A start-up channel that sends before leaving connects for it, then closes after it.
+    const shell = open("shell");
+    shell.emit("endStartup");
+    shell.close();
+    shell.emit("endStartup");
+    await vi.waitFor(() => expect(opened).toHaveLength(3));
+    expect(opened[2].calls).toEqual(["emit endStartup", "close"]);
+  });
+
+  it("opens no connection for a channel closed before it was needed", async () => {
+    const { opened, load } = fakeSockets();
+    const connectLater: (() => void)[] = [];
+    const open = createChannelFactory({
+      settings,
+      token: () => undefined,
+      load,
+      later: (c) => connectLater.push(c),
+    });
+    const shell = open("shell");
+    shell.on("connectionSuccess", () => {});
+    shell.close();
+    for (const connect of connectLater) connect();
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+  });
+});
+
 describe("channels over a real connection", () => {
   let io: Server;
   let port: number;

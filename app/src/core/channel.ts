@@ -1,24 +1,20 @@
 /**
  * Real-time channels. One factory opens a new Socket.IO connection for a kind of screen, on port
  * 3000 (shell, login, lobby, tables) or the Andar Bahar port, with that kind's option record and,
- * once a player is signed in, the session token in the handshake.
+ * once a player is signed in, the session token in the handshake. The Socket.IO client itself
+ * is loaded on first use (./socketChannel), so the first screen does not wait for it.
  *
  * Channels are typed over their kind's events (`ChannelEvents`): `ctx.openChannel("table")` is a
  * `ChannelOf<"table">`, whose `on`/`listen` take only table events (plus the shared ones and the
  * client's notices) with their payloads, and whose `emit` takes only what the app may send.
  */
 
-import { Manager, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
+import type { ManagerOptions, SocketOptions } from "socket.io-client";
 import type { AbInPayloads, AbOutPayloads } from "../../../protocol/andarbahar";
-import {
-  CLIENT_NOTICES,
-  type ClientNoticePayloads,
-  type SharedInPayloads,
-  type SharedOutPayloads,
-} from "../../../protocol/events";
+import type { ClientNoticePayloads, SharedInPayloads, SharedOutPayloads } from "../../../protocol/events";
 import type { LobbyInPayloads, LobbyOutPayloads } from "../../../protocol/lobby";
 import type { TableInPayloads, TableOutPayloads } from "../../../protocol/table";
-import { origin, type Settings } from "./settings";
+import type { Settings } from "./settings";
 
 export type ChannelKind = "shell" | "login" | "lobby" | "table" | "andarbahar";
 
@@ -105,42 +101,73 @@ export function connectOptions(kind: ChannelKind, token: string | undefined): Co
   return { manager: { ...binding, transports: ["websocket"] }, socket };
 }
 
-/** Manager events behind the client notices the screens listen to. */
-const MANAGER_EVENTS: Record<string, "reconnect_attempt" | "reconnect" | "reconnect_failed"> = {
-  [CLIENT_NOTICES.reconnecting]: "reconnect_attempt",
-  [CLIENT_NOTICES.reconnect]: "reconnect",
-  [CLIENT_NOTICES.reconnect_failed]: "reconnect_failed",
-};
+export interface ChannelDeps {
+  settings: Pick<Settings, "base" | "httpPort" | "abPort">;
+  token: () => string | undefined;
+  /**
+   * When a channel of a screen nobody is signed in on (start-up, login) connects, if nothing
+   * is sent on it first: such a channel only shows the lost-connection overlay, so it can wait
+   * for the first touch or a quiet moment. Without it, every channel connects at once.
+   */
+  later?: (connect: () => void) => void;
+  /** The Socket.IO side (its own chunk). */
+  load?: () => Promise<SocketModule>;
+}
 
-/** Longest wait for a connection to carry the messages sent before a close. */
-const CLOSE_FLUSH_MS = 10_000;
+type SocketModule = Pick<typeof import("./socketChannel"), "openSocketChannel">;
 
-class SocketChannel<In extends object, Out extends object> implements Channel<In, Out> {
+let socketModule: Promise<SocketModule> | undefined;
+
+/** Fetches the Socket.IO side once (also ahead of the first screen that needs it). */
+export function loadSocketClient(): Promise<SocketModule> {
+  socketModule ??= import("./socketChannel");
+  return socketModule;
+}
+
+/**
+ * A channel whose connection comes once the socket client is loaded: what a screen registers
+ * or sends meanwhile is handed over in order, and a close before then is carried out after.
+ */
+class DeferredChannel<In extends object, Out extends object> implements Channel<In, Out> {
+  private inner: Channel<In, Out> | undefined;
+  private pending: ((channel: Channel<In, Out>) => void)[] = [];
+  private started = false;
   private closed = false;
-  private readonly notices: [(typeof MANAGER_EVENTS)[string], () => void][] = [];
 
   constructor(
     readonly kind: ChannelKind,
-    private readonly manager: Manager,
-    private readonly socket: Socket,
+    private readonly open: () => Promise<Channel<In, Out>>,
   ) {}
 
   get id(): string | undefined {
-    return this.socket.id;
+    return this.inner?.id;
+  }
+
+  /** Connects now if it has not yet. */
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.open().then(
+      (channel) => {
+        this.inner = channel;
+        for (const step of this.pending) step(channel);
+        this.pending = [];
+      },
+      () => {
+        // No socket client (offline before it was ever fetched): this screen goes without.
+        this.pending = [];
+      },
+    );
+  }
+
+  private run(step: (channel: Channel<In, Out>) => void): void {
+    if (this.inner) step(this.inner);
+    else this.pending.push(step);
   }
 
   on<E extends keyof In & string>(event: E, handler: (payload: In[E]) => void): void {
     if (this.closed) return;
-    const managerEvent = MANAGER_EVENTS[event];
-    if (!managerEvent) {
-      // What the server sent, as the contract names it; each handler still checks what it reads.
-      this.socket.on(event as string, (payload: In[E]) => handler(payload));
-      return;
-    }
-    // Notices carry no payload; the manager's own arguments (attempt numbers, errors) stay out.
-    const listener = () => (handler as () => void)();
-    this.notices.push([managerEvent, listener]);
-    this.manager.on(managerEvent, listener);
+    this.run((c) => c.on(event, handler));
   }
 
   listen(table: Partial<HandlerTable<In>>): void {
@@ -149,41 +176,36 @@ class SocketChannel<In extends object, Out extends object> implements Channel<In
 
   emit<E extends keyof Out & string>(event: E, ...payload: PayloadArgs<Out[E]>): void {
     if (this.closed) return;
-    this.socket.emit(event as string, ...payload);
+    this.run((c) => c.emit(event, ...payload));
+    this.start();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.socket.off();
-    for (const [event, listener] of this.notices) this.manager.off(event, listener);
-    if (this.socket.connected || this.socket.sendBuffer.length === 0) {
-      this.socket.disconnect();
+    // Never asked to connect, so nothing was sent either: no connection at all.
+    if (!this.started) {
+      this.pending = [];
       return;
     }
-    // Messages sent while still connecting go out on connect; end the connection after them.
-    const end = () => {
-      clearTimeout(timer);
-      this.socket.disconnect();
-    };
-    const timer = setTimeout(end, CLOSE_FLUSH_MS);
-    this.socket.once("connect", end);
+    this.run((c) => c.close());
   }
-}
-
-export interface ChannelDeps {
-  settings: Pick<Settings, "base" | "httpPort" | "abPort">;
-  token: () => string | undefined;
 }
 
 /** Every call opens its own connection: a Manager of its own is never shared. */
 export function createChannelFactory(deps: ChannelDeps): ChannelFactory {
+  const load = deps.load ?? loadSocketClient;
   return <K extends ChannelKind>(kind: K): ChannelOf<K> => {
-    const { manager: managerOptions, socket: socketOptions } = connectOptions(kind, deps.token());
-    const url = origin(deps.settings, channelPort(kind, deps.settings));
-    const manager = new Manager(url, managerOptions);
-    const socket = manager.socket("/", socketOptions);
-    return new SocketChannel<ChannelEvents[K]["in"], ChannelEvents[K]["out"]>(kind, manager, socket);
+    const token = deps.token();
+    // The connection is set up in a task of its own, apart from the screen's first drawing.
+    const channel = new DeferredChannel<ChannelEvents[K]["in"], ChannelEvents[K]["out"]>(kind, () =>
+      load()
+        .then((m) => new Promise<SocketModule>((resolve) => setTimeout(() => resolve(m), 0)))
+        .then((m) => m.openSocketChannel(kind, deps.settings, token)),
+    );
+    if (SIGNED_IN.has(kind) || !deps.later) channel.start();
+    else deps.later(() => channel.start());
+    return channel;
   };
 }
 

@@ -21,16 +21,18 @@ export function LoginScreen({ logic }: { logic: StartUp }) {
   };
   return (
     <div class={s.keyboardUp ? "kit-screen login-screen login-lifted" : "kit-screen login-screen"}>
-      <img
-        class="login-dealer"
-        src={ASSETS.dealers[0]}
-        srcset={DEALER_SRCSET}
-        sizes="min(34vw, 80vh)"
-        width={240}
-        height={300}
-        alt=""
-        draggable={false}
-      />
+      <picture class="kit-picture">
+        <source type="image/webp" srcset={DEALER_SRCSET} sizes="min(34vw, 80vh)" />
+        <img
+          class="login-dealer"
+          src={ASSETS.dealers[0]}
+          width={240}
+          height={300}
+          alt=""
+          draggable={false}
+          fetchpriority="high"
+        />
+      </picture>
       <div class="login-logo">
         <Logo />
       </div>

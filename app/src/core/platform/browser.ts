@@ -13,7 +13,7 @@ function hostBridge(win: HostWindow): HostBridge | undefined {
   return host && typeof host.pop_call === "function" ? (host as HostBridge) : undefined;
 }
 
-function legacyStorage(win: Window): LegacyStorage | undefined {
+export function legacyStorage(win: Window): LegacyStorage | undefined {
   try {
     return win.localStorage;
   } catch {
@@ -21,40 +21,57 @@ function legacyStorage(win: Window): LegacyStorage | undefined {
   }
 }
 
-/** `path`: the path the router shows now (the history's own may be an older entry's). */
-export function browserPlatform(win: HostWindow, path: () => string): Platform {
+/** True inside the Android app, whose native side places its bridge before the page runs. */
+export function inNativeApp(win: Window): boolean {
+  const cap = (win as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+/**
+ * `path`: the path the router shows now (the history's own may be an older entry's). `own`: the
+ * services a native host gives in place of the browser's; those are not built here at all.
+ */
+export function browserPlatform(win: HostWindow, path: () => string, own: Partial<Platform> = {}): Platform {
   const nav = win.navigator as Navigator & { wakeLock?: unknown };
   return {
-    credentials: createSecureCredentialStore({
-      kv: indexedDbStore(win.indexedDB),
-      legacy: legacyStorage(win),
-      subtle: win.crypto.subtle,
-      random: (bytes) => win.crypto.getRandomValues(bytes),
-    }),
-    wakeLock: createWakeLock({
-      wakeLock: nav.wakeLock as Parameters<typeof createWakeLock>[0]["wakeLock"],
-      document: win.document,
-      onGesture: (run) => win.addEventListener("pointerdown", run, { passive: true }),
-    }),
-    vibration: createVibration(nav),
-    device: createDeviceReady(win.document, win.cordova !== undefined),
-    back: createBackButton({
-      history: win.history,
-      path,
-      addEventListener: (type, listener) => win.addEventListener(type, listener),
-      bridge: hostBridge(win),
-    }),
-    audio: createAudio({
-      fetch: (input, init) => win.fetch(input, init),
-      makeContext: () => {
-        const w = win as unknown as {
-          AudioContext?: typeof AudioContext;
-          webkitAudioContext?: typeof AudioContext;
-        };
-        const Ctor = w.AudioContext ?? w.webkitAudioContext;
-        return Ctor ? new Ctor() : undefined;
-      },
-      onGesture: (run) => win.addEventListener("pointerdown", run, { passive: true }),
-    }),
+    credentials:
+      own.credentials ??
+      createSecureCredentialStore({
+        kv: indexedDbStore(win.indexedDB),
+        legacy: legacyStorage(win),
+        subtle: win.crypto.subtle,
+        random: (bytes) => win.crypto.getRandomValues(bytes),
+      }),
+    wakeLock:
+      own.wakeLock ??
+      createWakeLock({
+        wakeLock: nav.wakeLock as Parameters<typeof createWakeLock>[0]["wakeLock"],
+        document: win.document,
+        onGesture: (run) => win.addEventListener("pointerdown", run, { passive: true }),
+      }),
+    vibration: own.vibration ?? createVibration(nav),
+    device: own.device ?? createDeviceReady(win.document, win.cordova !== undefined),
+    back:
+      own.back ??
+      createBackButton({
+        history: win.history,
+        path,
+        addEventListener: (type, listener) => win.addEventListener(type, listener),
+        bridge: hostBridge(win),
+      }),
+    audio:
+      own.audio ??
+      createAudio({
+        fetch: (input, init) => win.fetch(input, init),
+        makeContext: () => {
+          const w = win as unknown as {
+            AudioContext?: typeof AudioContext;
+            webkitAudioContext?: typeof AudioContext;
+          };
+          const Ctor = w.AudioContext ?? w.webkitAudioContext;
+          return Ctor ? new Ctor() : undefined;
+        },
+        onGesture: (run) => win.addEventListener("pointerdown", run, { passive: true }),
+      }),
   };
 }

@@ -3,14 +3,20 @@ import { ASSETS } from "../../../../protocol/assets";
 
 // The connection overlay shows the logo exactly when the server cannot be reached: keep the
 // picture's bytes in the page once loaded, so that it is drawn without asking the server again.
+// Taken after the page has loaded, from the cache the first screen's logo filled, so that it
+// neither competes with the first screen's own requests nor downloads the picture twice.
 let logoSrc: string = ASSETS.images.logo;
-if (typeof location !== "undefined" && location.protocol.startsWith("http")) {
+function keepLogo(): void {
   fetch(ASSETS.images.logo)
     .then((reply) => (reply.ok ? reply.blob() : undefined))
     .then((bytes) => {
       if (bytes) logoSrc = URL.createObjectURL(bytes);
     })
     .catch(() => {}); // the text logo stands in
+}
+if (typeof location !== "undefined" && location.protocol.startsWith("http")) {
+  if (document.readyState === "complete") keepLogo();
+  else window.addEventListener("load", keepLogo, { once: true });
 }
 
 /** The logo picture; its name in text while the picture is missing. */

@@ -1,7 +1,8 @@
+import { useEffect, useState } from "preact/hooks";
 import type { Router } from "../router";
 import type { ScreenOverlays } from "../screenState";
 import { TextLogo } from "./Logo";
-import { ScreenCovers } from "./overlays";
+import { LoadingOverlay, ScreenCovers } from "./overlays";
 import { PendingScreenCover } from "./PendingScreen";
 import { useObserved } from "./useObserved";
 
@@ -10,6 +11,17 @@ function ScreenHost({ router }: { router: Router }) {
   useObserved(router);
   const active = router.current;
   useObserved(active?.logic);
+  // A screen is drawn a task after it was built (its requests are out by then), behind the
+  // loading cover: loading, building and drawing a whole screen in one go is too long a task
+  // for a slow phone.
+  const [drawn, setDrawn] = useState<number | null>(null);
+  const serial = active?.serial;
+  const waitsToDraw = serial !== undefined && drawn !== serial;
+  useEffect(() => {
+    if (serial === undefined || drawn === serial) return;
+    const timer = setTimeout(() => setDrawn(serial), 0);
+    return () => clearTimeout(timer);
+  }, [serial, drawn]);
   const pending = router.pending;
   if (pending) {
     return (
@@ -19,6 +31,12 @@ function ScreenHost({ router }: { router: Router }) {
     );
   }
   if (!active) return null;
+  if (waitsToDraw)
+    return (
+      <div class="screen" data-state={active.state} data-pending="drawing">
+        <LoadingOverlay shown />
+      </div>
+    );
   const { View } = active.def;
   return (
     <div class="screen" data-state={active.state}>

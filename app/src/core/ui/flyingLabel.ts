@@ -121,15 +121,9 @@ export function flyLabels(flights: readonly Flight[]): Promise<void>[] {
     label.className = flight.class ? `fly-label ${flight.class}` : "fly-label";
     if (typeof flight.content === "string") label.textContent = flight.content;
     else label.appendChild(flight.content);
-    Object.assign(label.style, {
-      position: "absolute",
-      left: "0",
-      top: "0",
-      opacity: "0",
-      transform: at(flight.from),
-      willChange: "transform, opacity",
-      contain: "layout paint style", // adding or removing one lays out nothing else
-    });
+    // its place and looks are the stylesheet's (.fly-label): only what differs is set here
+    label.style.opacity = "0";
+    label.style.transform = at(flight.from);
     return label;
   });
   const batch = document.createDocumentFragment();
@@ -178,17 +172,22 @@ function start(flight: Flight, label: HTMLElement, half: number): Promise<void> 
   return animation.finished.then(done, done);
 }
 
+let chipTemplate: HTMLElement | null = null;
+
 /** A chip label: the chip icon, then the amount and its suffix as text. */
 export function chipContent(text: string): Node {
-  const box = document.createElement("span");
-  box.className = "fly-chip-box";
-  const icon = document.createElement("img");
-  icon.src = ASSETS.images.chip;
-  icon.alt = "";
-  icon.className = "fly-chip-icon";
-  const amount = document.createElement("span");
-  amount.textContent = text;
-  box.append(icon, amount);
+  // cloned from one made the first time: a copy costs less than building the parts anew
+  if (!chipTemplate) {
+    chipTemplate = document.createElement("span");
+    chipTemplate.className = "fly-chip-box";
+    // the icon is a background: a copy of it loads nothing and decodes nothing of its own
+    const icon = document.createElement("span");
+    icon.className = "fly-chip-icon";
+    icon.style.backgroundImage = `url("${ASSETS.images.chip}")`;
+    chipTemplate.append(icon, document.createElement("span"));
+  }
+  const box = chipTemplate.cloneNode(true) as HTMLElement;
+  (box.lastChild as HTMLElement).textContent = text;
   return box;
 }
 

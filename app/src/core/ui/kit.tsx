@@ -2,22 +2,60 @@
 
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { ASSETS } from "../../../../protocol/assets";
+import { ASSETS, variantSrcset, variantType } from "../../../../protocol/assets";
 import "./kit.css";
 
-/** A picture that gives way to `fallback` (drawn text) while its file is missing. */
-export function Picture(props: { src: string; class?: string; alt?: string; fallback?: ComponentChildren }) {
+/**
+ * A picture that gives way to `fallback` (drawn text) while its file is missing. A picture with
+ * sized copies (WebP or AVIF, `PICTURE_WIDTHS`) offers them for the width it is drawn at
+ * (`sizes`); a browser that decodes neither takes the original.
+ */
+export function Picture(props: {
+  src: string;
+  class?: string;
+  alt?: string;
+  fallback?: ComponentChildren;
+  sizes?: string;
+  /** The screen's largest picture: fetched ahead of the others. */
+  priority?: boolean;
+  /**
+   * Drawn in a task of its own after the screen's first drawing: asking for a picture costs the
+   * drawing task time, and a screen of many small ones would otherwise hold a slow phone long.
+   */
+  later?: boolean;
+}) {
   const [failed, setFailed] = useState(false);
+  const [due, setDue] = useState(!props.later);
   useEffect(() => setFailed(false), [props.src]);
+  useEffect(() => {
+    if (due) return;
+    const timer = setTimeout(() => setDue(true), 0);
+    return () => clearTimeout(timer);
+  }, [due]);
   if (failed || !props.src) return props.fallback ? <>{props.fallback}</> : null;
-  return (
+  if (!due) return <span class={props.class} aria-hidden="true" />;
+  const img = (
+    // The priority is set before the address, which starts the fetch.
     <img
+      fetchpriority={props.priority ? "high" : undefined}
       class={props.class}
       src={props.src}
       alt={props.alt ?? ""}
       draggable={false}
       onError={() => setFailed(true)}
     />
+  );
+  const srcset = props.sizes ? variantSrcset(props.src) : undefined;
+  if (!srcset || !props.sizes) return img;
+  return (
+    <picture class="kit-picture">
+      <source
+        type={`image/${variantType(props.src.replace(/^\//, ""))}`}
+        srcset={srcset}
+        sizes={props.sizes}
+      />
+      {img}
+    </picture>
   );
 }
 

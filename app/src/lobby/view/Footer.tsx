@@ -25,6 +25,7 @@ export function Footer({ logic }: { logic: GameMenu }) {
             <Picture
               class="lb-foot-icon"
               src={item.icon}
+              later
               fallback={<span class="lb-foot-glyph">{item.glyph}</span>}
             />
           </span>

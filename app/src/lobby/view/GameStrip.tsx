@@ -18,6 +18,11 @@ const TILES = [
   },
 ] as const;
 
+// Drawn widths (lobby.css): the art is min(11.5, 100vh / unit - 11) units tall at 360:420, the
+// title 2.1 units tall at 4:1, with the unit 4.1vh up to 26px.
+const TILE_SIZES = "min(41vh, 257px)";
+const TITLE_SIZES = "min(35vh, 219px)";
+
 export function GameStrip({ logic }: { logic: GameMenu }) {
   const s = logic.state;
   const open = (key: (typeof TILES)[number]["key"]) => {
@@ -42,6 +47,8 @@ export function GameStrip({ logic }: { logic: GameMenu }) {
               <Picture
                 class="lb-tile-picture"
                 src={tile.picture}
+                sizes={TILE_SIZES}
+                priority
                 fallback={<span class="lb-tile-fallback">{tile.name}</span>}
               />
             </span>
@@ -52,6 +59,8 @@ export function GameStrip({ logic }: { logic: GameMenu }) {
               <Picture
                 class="lb-tile-title-picture"
                 src={tile.title}
+                sizes={TITLE_SIZES}
+                later
                 fallback={<span class="lb-tile-title-text">{tile.name}</span>}
               />
             </span>

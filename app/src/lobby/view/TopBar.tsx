@@ -12,6 +12,7 @@ export function TopBar({ logic }: { logic: GameMenu }) {
           class="lb-avatar"
           src={s.photo_url}
           alt="Avatar"
+          later
           fallback={<span class="lb-avatar-glyph">👤</span>}
         />
       </div>
@@ -19,11 +20,11 @@ export function TopBar({ logic }: { logic: GameMenu }) {
         {String(s.id ?? "")}
       </div>
       <div class="lb-balance">
-        <Picture class="lb-chip" src={ASSETS.images.chip} fallback={<span class="lb-chip-glyph" />} />
+        <Picture class="lb-chip" src={ASSETS.images.chip} later fallback={<span class="lb-chip-glyph" />} />
         <span class="lb-balance-text" data-testid="balance">
           {balanceText(s)}
         </span>
-        <Picture class="lb-buy" src={ASSETS.images.buy} />
+        <Picture class="lb-buy" src={ASSETS.images.buy} later />
       </div>
       <div class="lb-top-icons">
         <button
@@ -32,7 +33,7 @@ export function TopBar({ logic }: { logic: GameMenu }) {
           aria-label="Transfer"
           onClick={() => logic.openTransfer()}
         >
-          <Picture src={ASSETS.images.gift} fallback={<span class="lb-icon-glyph">🎁</span>} />
+          <Picture src={ASSETS.images.gift} later fallback={<span class="lb-icon-glyph">🎁</span>} />
           {s.transfer.badge > 0 && (
             <span class="lb-badge" data-testid="transfer-badge">
               {s.transfer.badge}
@@ -45,7 +46,7 @@ export function TopBar({ logic }: { logic: GameMenu }) {
           aria-label="Refresh"
           onClick={() => logic.refresh()}
         >
-          <Picture src={ASSETS.images.refresh} fallback={<span class="lb-icon-glyph">⟳</span>} />
+          <Picture src={ASSETS.images.refresh} later fallback={<span class="lb-icon-glyph">⟳</span>} />
         </button>
         <button
           type="button"
@@ -53,7 +54,7 @@ export function TopBar({ logic }: { logic: GameMenu }) {
           aria-label="Settings"
           onClick={() => logic.openSettings()}
         >
-          <Picture src={ASSETS.images.settings} fallback={<span class="lb-icon-glyph">⚙</span>} />
+          <Picture src={ASSETS.images.settings} later fallback={<span class="lb-icon-glyph">⚙</span>} />
         </button>
       </div>
     </header>

@@ -1,8 +1,8 @@
-import { memo } from "preact/compat";
 import { ASSETS } from "../../../../protocol/assets";
 import type { TableRecord } from "../../../../protocol/table";
 import type { Control } from "./ActionBar";
 import { type Anchors, seatAnchor } from "./anchors";
+import { memo } from "./memo";
 import { PlayingCardsSet } from "./PlayingCardsSet";
 import { SeatFrame } from "./SeatParts";
 import { chipsText, mainSeatLook, type SeatPlayer } from "./seatLook";

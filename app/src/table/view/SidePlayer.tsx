@@ -1,7 +1,7 @@
-import { memo } from "preact/compat";
 import { ASSETS } from "../../../../protocol/assets";
 import type { TableRecord } from "../../../../protocol/table";
 import { type Anchors, type SeatName, seatAnchor } from "./anchors";
+import { memo } from "./memo";
 import { PlayingCardsSet } from "./PlayingCardsSet";
 import { SeatFrame } from "./SeatParts";
 import { chipsText, nameOf, type SeatPlayer, sideSeatLook } from "./seatLook";

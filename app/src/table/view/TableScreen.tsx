@@ -23,6 +23,7 @@ import {
   SettingsPanel,
   TableInfoPopup,
 } from "./TablePopups";
+import { warmSeats } from "./warmSeats";
 import "./seats.css";
 import "./table.css";
 
@@ -66,7 +67,11 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
   );
   useObserved(director);
   useEffect(() => ops.onNotice(director.play), [ops, director]);
-  useEffect(() => warmFlights(), []); // ready before the first flight, not during it
+  useEffect(() => {
+    // ready before the first flight and the first deal, not during them
+    warmFlights();
+    warmSeats();
+  }, []);
 
   const { table, seats } = m;
   const ring = director.timerRound;

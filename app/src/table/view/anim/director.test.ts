@@ -9,6 +9,11 @@ function placed(anchors: Anchors, name: string, left: number, top: number) {
   anchors.ref(name)(el);
 }
 
+/** The labels start two frames after the notice, one a frame. */
+const frames = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+};
+
 const labels = () => [...document.querySelectorAll<HTMLElement>(".fly-label")];
 
 describe("playing the table's notices", () => {
@@ -34,6 +39,7 @@ describe("playing the table's notices", () => {
       callback,
       to: ["currentPlayer", "seat3"],
     });
+    await frames(4);
     expect(labels().map((l) => [l.textContent, l.style.transform])).toEqual([
       ["₹45", "translate3d(400px, 180px, 0)"],
       ["₹900", "translate3d(400px, 180px, 0)"],
@@ -50,6 +56,25 @@ describe("playing the table's notices", () => {
     for (const l of labels()) l.getAnimations()[0].finish();
     await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(3));
     expect(labels()).toHaveLength(0);
+  });
+
+  it("starts a notice's labels after the frame that draws it, one a frame", async () => {
+    const anchors = new Anchors();
+    placed(anchors, "pot", 400, 180);
+    for (const [k, seat] of ["seat2", "seat3", "seat4"].entries())
+      placed(anchors, `${seat}:pill`, 100 * k, 90);
+    new Director(anchors).play({
+      kind: "performBootAnimation",
+      boot: 100,
+      s: "",
+      from: ["seat2", "seat3", "seat4"],
+    });
+    const counts = [labels().length];
+    for (let i = 0; i < 4; i++) {
+      await frames(1);
+      counts.push(labels().length);
+    }
+    expect(counts).toEqual([0, 0, 1, 2, 3]);
   });
 
   it("still completes a flight whose seat is not on screen", () => {

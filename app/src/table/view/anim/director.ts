@@ -5,9 +5,33 @@
  */
 
 import { ASSETS } from "../../../../../protocol/assets";
-import { chipContent, flyLabels, type Point, pictureContent } from "../../../core/ui/flyingLabel";
+import { chipContent, flyLabels, type Point } from "../../../core/ui/flyingLabel";
 import type { Anchors } from "../anchors";
 import { type FlightPlan, planFlights, type Spot, type TableNotice } from "./plan";
+
+let back: { width: number; el: HTMLElement } | null = null;
+
+/**
+ * A flying card back `width` px wide, as a box with the picture as its background: copied from
+ * one made before, it costs a small part of a new picture element (no image of its own to load).
+ */
+function cardBack(width: number): Node {
+  if (back?.width !== width) {
+    const el = document.createElement("span");
+    el.className = "tp-fly-back";
+    el.style.cssText = `width:${width}px;height:${width * 1.4}px;background-image:url("${ASSETS.images.cardBack}")`;
+    back = { width, el };
+  }
+  return back.el.cloneNode(true);
+}
+
+const nextFrame = (run: () => void) =>
+  typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : setTimeout(run, 16);
+
+/** Runs `run` as the frame after the next one begins, before it is laid out. */
+export function afterNextFrame(run: () => void): void {
+  nextFrame(() => nextFrame(run));
+}
 
 export class Director {
   /** The turn timer's round while it runs (a new number restarts it); null while blanked. */
@@ -18,6 +42,7 @@ export class Director {
   constructor(
     private readonly anchors: Anchors,
     private readonly cardWidth: () => number = () => 34,
+    private readonly later: (run: () => void) => void = afterNextFrame,
   ) {}
 
   subscribe(listener: () => void): () => void {
@@ -37,27 +62,50 @@ export class Director {
     // The user's seat blanks the turn timer before the chips of a bet or a win fly.
     if (notice.kind === "performBetAnimation" || notice.kind === "performWinnerAnimation")
       this.setTimer(null);
-    // every anchor is read before the first label is added: one layout for the whole notice
-    const flights = planFlights(notice).map((plan) => ({
-      plan,
-      from: this.point(plan.from),
-      to: this.point(plan.to),
-    }));
-    const shown = flights.filter((f) => f.from && f.to);
+    const plans = planFlights(notice);
     // without its anchors on screen a flight only completes
-    for (const f of flights) if (!f.from || !f.to) f.plan.onDone?.();
-    flyLabels(
-      shown.map((f) => ({
-        content: this.content(f.plan),
-        from: f.from as Point,
-        to: f.to as Point,
-        duration: f.plan.duration,
-        class: f.plan.look === "chip" ? "fly-chip" : f.plan.look === "card" ? "fly-card" : "fly-text",
-        align: f.plan.from.anchor === "underDealer" ? "center" : "start",
-        onDone: f.plan.onDone,
-      })),
-    );
+    const shown = plans.filter((plan) => {
+      const there = this.present(plan.from) && this.present(plan.to);
+      if (!there) plan.onDone?.();
+      return there;
+    });
+    if (shown.length > 0) this.later(() => this.fly(shown));
   };
+
+  /**
+   * The labels start once the frame that draws the notice's own changes is out: the page is
+   * laid out by then, so reading the anchors costs nothing, and making the labels does not add
+   * to that frame. A frame later is nothing to the eye: every label fades in first.
+   */
+  private fly(plans: FlightPlan[]): void {
+    // every anchor is read before the first label is added: one layout for the whole notice
+    const flights = plans.map((plan) => ({ plan, from: this.point(plan.from), to: this.point(plan.to) }));
+    const shown = flights.filter((f) => f.from && f.to);
+    for (const f of flights) if (!f.from || !f.to) f.plan.onDone?.();
+    // one label a frame, so that no frame makes and draws them all (the boot's five chips leave
+    // their seats a frame apart, well within the fade-in)
+    const next = (i: number) => {
+      const f = shown[i];
+      if (!f) return;
+      flyLabels([
+        {
+          content: this.content(f.plan),
+          from: f.from as Point,
+          to: f.to as Point,
+          duration: f.plan.duration,
+          class: f.plan.look === "chip" ? "fly-chip" : f.plan.look === "card" ? "fly-card" : "fly-text",
+          align: f.plan.from.anchor === "underDealer" ? "center" : "start",
+          onDone: f.plan.onDone,
+        },
+      ]);
+      if (i + 1 < shown.length) nextFrame(() => next(i + 1));
+    };
+    next(0);
+  }
+
+  private present(s: Spot): boolean {
+    return !!this.anchors.element(s.anchor)?.isConnected;
+  }
 
   private setTimer(round: number | null): void {
     if (this.timerRound === round) return;
@@ -72,7 +120,6 @@ export class Director {
   private content(plan: FlightPlan): Node | string {
     if (plan.look === "chip") return chipContent(plan.text);
     if (plan.look === "text") return plan.text;
-    const w = this.cardWidth();
-    return pictureContent(ASSETS.images.cardBack, w, w * 1.4);
+    return cardBack(this.cardWidth());
   }
 }

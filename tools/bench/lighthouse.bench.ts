@@ -1,0 +1,133 @@
+/**
+ * Lighthouse's default mobile profile (phone emulation, simulated slow 4G and 4 x CPU) on the
+ * built app with the real server: the login screen of a first start, and the lobby of a
+ * remembered player's start (signed in beforehand; the page's caches and service worker cleared,
+ * its stored session kept). Debian's Chromium, driven by the puppeteer-core that Lighthouse uses.
+ * Run `npm run build` first.
+ */
+
+import lighthouse from "lighthouse";
+import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import { chromiumPath } from "../../e2e/chromium";
+import {
+  type AppServer,
+  appBuilt,
+  PERF_ACCOUNT,
+  REMEMBER_MS,
+  sandboxFlags,
+  startAppServer,
+} from "./appServer";
+
+interface Figures {
+  performance: number;
+  accessibility: number;
+  lcp: number;
+  fcp: number;
+  tbt: number;
+  cls: number;
+  speedIndex: number;
+  bytes: number;
+  notPassed: string[]; // accessibility audits that did not pass
+}
+
+async function audit(page: Page, url: string, keepStorage: boolean): Promise<Figures> {
+  const result = await lighthouse(
+    url,
+    {
+      logLevel: "error",
+      output: "json",
+      onlyCategories: ["performance", "accessibility"],
+      disableStorageReset: keepStorage,
+    },
+    undefined,
+    page,
+  );
+  if (!result) throw new Error("Lighthouse gave no result");
+  const { categories, audits, runtimeError } = result.lhr;
+  if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+  const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  return {
+    performance: Math.round((categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+    lcp: value("largest-contentful-paint"),
+    fcp: value("first-contentful-paint"),
+    tbt: value("total-blocking-time"),
+    cls: value("cumulative-layout-shift"),
+    speedIndex: value("speed-index"),
+    bytes: value("total-byte-weight"),
+    notPassed: (categories.accessibility?.auditRefs ?? [])
+      .map((ref) => audits[ref.id])
+      .filter((a) => a && a.score !== null && a.score < 1)
+      .map((a) => a.id),
+  };
+}
+
+/** A page that talks to `server` (its ports set before any of the app's scripts run). */
+async function pageAt(browser: Browser, server: AppServer): Promise<Page> {
+  const page = await browser.newPage();
+  await page.evaluateOnNewDocument((ports) => {
+    (globalThis as { __chipServer?: unknown }).__chipServer = ports;
+  }, server.ports);
+  return page;
+}
+
+async function rememberedPlayer(page: Page, server: AppServer): Promise<void> {
+  await page.goto(server.url);
+  await page.locator('[data-state="startup"]').wait();
+  await page.locator("::-p-aria(User ID)").fill(String(PERF_ACCOUNT.id));
+  await page.locator("::-p-aria(Password)").fill(PERF_ACCOUNT.password);
+  await page.locator('::-p-aria([name="Login"][role="button"])').click();
+  await page.locator('[data-state="gamemenu"]').wait();
+  await new Promise((resolve) => setTimeout(resolve, REMEMBER_MS));
+  // a cold start of a signed-in player: nothing cached, the session kept
+  const cdp = await page.createCDPSession();
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Storage.clearDataForOrigin", {
+    origin: new URL(server.url).origin,
+    storageTypes: "service_workers,cache_storage",
+  });
+  await cdp.detach();
+  await page.goto("about:blank");
+}
+
+const line = (name: string, f: Figures) =>
+  `${name}: performance ${f.performance}, LCP ${(f.lcp / 1000).toFixed(2)} s, FCP ${(f.fcp / 1000).toFixed(2)} s, ` +
+  `TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, speed index ${(f.speedIndex / 1000).toFixed(2)} s, ` +
+  `total ${(f.bytes / 1024).toFixed(1)} KiB; accessibility ${f.accessibility}` +
+  (f.notPassed.length ? ` (not passed: ${f.notPassed.join(", ")})` : "");
+
+export default async function lighthouseBench(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log("lighthouse: no Chromium here, skipped");
+    return;
+  }
+  if (!appBuilt()) {
+    console.log("lighthouse: no built app in dist/app (run `npm run build` first), skipped");
+    return;
+  }
+  const server = await startAppServer();
+  const launch = () => puppeteer.launch({ executablePath, headless: true, args: sandboxFlags() });
+  try {
+    console.log("Lighthouse mobile profile (simulated slow 4G, 4 x CPU), Chromium headless");
+    for (const page of ["login", "lobby"] as const) {
+      const browser = await launch();
+      try {
+        const tab = await pageAt(browser, server);
+        if (page === "lobby") await rememberedPlayer(tab, server);
+        const figures = await audit(tab, server.url, page === "lobby");
+        // the screen the audited start ended on, to tell a lobby from a login screen
+        const shown = await tab.evaluate(() =>
+          [...document.querySelectorAll("[data-state]")].map((e) => e.getAttribute("data-state")).join(","),
+        );
+        console.log(
+          line(`${page === "login" ? "login screen" : "lobby (remembered player)"} [${shown}]`, figures),
+        );
+      } finally {
+        await browser.close();
+      }
+    }
+  } finally {
+    await server.close();
+  }
+}
