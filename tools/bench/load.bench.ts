@@ -85,6 +85,24 @@ function usage(pid: number): { cpu: number; rss: number } {
   return { cpu, rss };
 }
 
+/** Seconds the process's threads waited for a core while ready to run (others held it), from /proc. */
+function waited(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, "utf8").split(" ")[1]) / 1e9;
+  } catch {
+    return NaN;
+  }
+}
+
+/** A client process's CPU seconds (taskset execs node in place, so the pid is node's). */
+const workerCpu = (w: ChildProcess): number => {
+  try {
+    return usage(w.pid!).cpu;
+  } catch {
+    return NaN;
+  }
+};
+
 const pct = (xs: number[], p: number) =>
   xs.length ? xs[Math.min(xs.length - 1, Math.floor(xs.length * p))] : NaN;
 
@@ -130,6 +148,8 @@ interface Level {
   logLines: number;
   logBytes: number;
   loop: { p99: number; max: number }; // the server's event loop delay, ms
+  clientCpu: number;
+  waited: number;
   samples: Record<string, unknown>;
 }
 
@@ -145,7 +165,15 @@ async function runWorkers(
   jobs: WorkerJob[],
   server: ChildProcess,
   warm: number,
-): Promise<{ reports: WorkerReport[]; cpu: number; window: number; rssBefore: number; rssAfter: number }> {
+): Promise<{
+  reports: WorkerReport[];
+  cpu: number;
+  window: number;
+  rssBefore: number;
+  rssAfter: number;
+  clientCpu: number; // the busiest client process over the window, % of one core
+  waited: number; // seconds the server was ready to run but not on its core
+}> {
   const rssBefore = usage(server.pid!).rss;
   const workers = jobs.map(() => start("clients.ts", hasTaskset ? `0-${SERVER_CORE - 1}` : ""));
   const done = workers.map((w) => message<WorkerReport>(w, (m) => "latencies" in m));
@@ -156,11 +184,16 @@ async function runWorkers(
   const t0 = performance.now();
   server.send({ measure: true });
   const u0 = usage(server.pid!);
+  const q0 = waited(server.pid!);
+  const w0 = workers.map((w) => workerCpu(w));
   await new Promise((r) => setTimeout(r, (jobs[0].seconds - warm) * 1000));
   const u1 = usage(server.pid!);
+  const q1 = waited(server.pid!);
+  const w1 = workers.map((w) => workerCpu(w));
   const window = (performance.now() - t0) / 1000;
   const reports = await Promise.all(done);
-  return { reports, cpu: u1.cpu - u0.cpu, window, rssBefore, rssAfter: u1.rss };
+  const clientCpu = Math.max(...w1.map((c, i) => (100 * (c - w0[i])) / window));
+  return { reports, cpu: u1.cpu - u0.cpu, window, rssBefore, rssAfter: u1.rss, clientCpu, waited: q1 - q0 };
 }
 
 async function gameLevel(players: number): Promise<Level> {
@@ -197,6 +230,8 @@ async function gameLevel(players: number): Promise<Level> {
       SOCKET_EVENT_BURST: "100",
       SOCKET_EVENTS_PER_SECOND: "50",
       SOCKET_FLOOD_LIMIT: "1000",
+      // every load client comes from the one loopback address
+      CONNECTIONS_PER_ADDRESS: "0",
     },
     // LOAD_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server
     (process.env.LOAD_SERVER_FLAGS ?? "").split(" ").filter(Boolean),
@@ -280,11 +315,13 @@ async function gameLevel(players: number): Promise<Level> {
       logLines: stopped.logLines,
       logBytes: stopped.logBytes,
       loop: stopped.loop,
+      clientCpu: run.clientCpu,
+      waited: run.waited,
       samples: Object.assign({}, ...run.reports.map((r) => r.samples)),
     };
   } finally {
     if (server.exitCode === null) server.kill();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -318,7 +355,7 @@ async function bareLevel(players: number, samples: Record<string, unknown>) {
     server.send({ stop: true });
     await message(server, (m) => m.stopped).catch(() => {});
     const received = run.reports.reduce((a, r) => a + r.received, 0) / SECONDS;
-    return { received, cpu: run.cpu, window: run.window };
+    return { received, cpu: run.cpu, window: run.window, clientCpu: run.clientCpu };
   } finally {
     if (server.exitCode === null) server.kill();
   }
@@ -360,7 +397,7 @@ export default async function bench(): Promise<void> {
       ].join(" "),
     );
     console.log(
-      `         chips ${l.chipsBefore} -> ${l.chipsAfter}; sign-in ${f(l.signInsPerSecond, 1)}/s; log ${l.logLines} lines, ${f(l.logBytes / 1e6, 1)} MB; server loop delay p99 ${f(l.loop.p99, 1)} ms, max ${f(l.loop.max)} ms; bare ${bare ? `${f(bare.received)} msgs/s at ${f((100 * bare.cpu) / bare.window)} % cpu` : "-"}; load ${loadavg()[0].toFixed(1)}`,
+      `         chips ${l.chipsBefore} -> ${l.chipsAfter}; sign-in ${f(l.signInsPerSecond, 1)}/s; log ${l.logLines} lines, ${f(l.logBytes / 1e6, 1)} MB; server loop delay p99 ${f(l.loop.p99, 1)} ms, max ${f(l.loop.max)} ms; busiest client process ${f(l.clientCpu)} % cpu; server kept off its core ${f((100 * l.waited) / l.window, 1)} % of the time; bare ${bare ? `${f(bare.received)} msgs/s at ${f((100 * bare.cpu) / bare.window)} % cpu (its busiest client ${f(bare.clientCpu)} %)` : "-"}; load ${loadavg()[0].toFixed(1)}`,
     );
     if (cpuPct > 95 || l.p99 > 250) {
       console.log("         the core is saturated; higher levels skipped");

@@ -11,8 +11,11 @@ import { type Stake, settlementMoves, stakeAmountProblem } from "./rules";
 import type { Timings } from "./settings";
 import type { AbStore } from "./store";
 
-/** Stakes taken in one transaction; a batch holds the event loop a few milliseconds. */
+/** Stakes taken in the first transaction of a burst; later batches are sized by time. */
 export const STAKES_PER_BATCH = 50;
+/** How long one batch of stakes may take; the next batch is sized by the pace of the last one. */
+const BATCH_MS = 5;
+const BATCH_LIMITS = [10, 2000] as const;
 
 export type Phase = "idle" | "countdown" | "joker" | "betting" | "dealing" | "result";
 
@@ -47,6 +50,7 @@ export class AndarBaharLoop {
   private readonly inflight = new Set<Promise<StakeResult>>();
   private readonly waiting: { gameId: number; stake: Stake; resolve(r: StakeResult): void }[] = [];
   private flushing = false;
+  private batchSize = STAKES_PER_BATCH;
   private timer: TimerHandle | undefined;
   private wake: (() => void) | undefined;
   private stopped = false;
@@ -108,7 +112,8 @@ export class AndarBaharLoop {
   }
 
   private async flush(): Promise<void> {
-    const batch = this.waiting.splice(0, STAKES_PER_BATCH);
+    const batch = this.waiting.splice(0, this.batchSize);
+    const t0 = performance.now();
     try {
       for (const gameId of new Set(batch.map((w) => w.gameId))) {
         const mine = batch.filter((w) => w.gameId === gameId);
@@ -124,6 +129,12 @@ export class AndarBaharLoop {
       this.d.log.error({ err: e }, "stakes not taken");
       for (const w of batch) w.resolve({ ok: false, reason: "stake not taken" });
     } finally {
+      // the time counts the turns waited for the commit too: batches come out smaller, not longer
+      const ms = Math.max(performance.now() - t0, 0.1);
+      if (batch.length >= this.batchSize || ms > BATCH_MS) {
+        const paced = Math.floor((batch.length * BATCH_MS) / ms);
+        this.batchSize = Math.max(BATCH_LIMITS[0], Math.min(BATCH_LIMITS[1], 2 * this.batchSize, paced));
+      }
       this.flushing = false;
       if (this.waiting.length > 0) this.flushSoon();
     }
@@ -233,6 +244,8 @@ export class AndarBaharLoop {
     const waited = this.sleep(t.settlementMs);
     const paid = await this.pay(gameId, firstSide, winner);
     this.unsettled = undefined;
+    // the loop turns between the payout and the record, each of them long with many stakes
+    await new Promise((r) => setImmediate(r));
     await this.keep({
       kind: "andarbahar",
       gameId,

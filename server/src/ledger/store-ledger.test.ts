@@ -78,6 +78,28 @@ describe.each(STORES)("the ledger on %s", (kind) => {
     expect(await rowCount(a)).toBe(6);
   });
 
+  it("keeps each caller's moves whole when callers of one turn are written together", async () => {
+    const [a, b] = [await player(100), await player(100)];
+    const results = await Promise.allSettled([
+      ledger.apply([{ player: a, amount: -10, kind: "bet" }]),
+      ledger.apply([
+        { player: b, amount: -20, kind: "bet" },
+        { player: 99_999, amount: 20, kind: "pot" },
+      ]),
+      ledger.apply([
+        { player: b, amount: -30, kind: "bet" },
+        { player: a, amount: 30, kind: "pot" },
+      ]),
+    ]);
+    expect(results.map((r) => (r.status === "fulfilled" ? r.value : r.reason.constructor))).toEqual([
+      [90],
+      UnknownAccount,
+      [70, 120],
+    ]);
+    expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([120, 70]);
+    expect([await rowCount(a), await rowCount(b)]).toEqual([3, 2]);
+  });
+
   it("settles a game once, and refunds what open games took", async () => {
     const [a, b] = [await player(100), await player(100)];
     const settled = await ledger.openGame("teenpatti", "t1");

@@ -32,35 +32,126 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 const ROWS_PER_INSERT = 1000;
 
-/** The ledger on the store: every move is a row written in the transaction of its balance change. */
-/** `applyIn` on better-sqlite3 itself, in one of its transactions (rolled back by a throw). */
-function directApply(database: SQLite.Database, moveSql: string): (moves: ChipMove[]) => number[] {
+/** The moves on better-sqlite3 itself, in its transactions: statements prepared once. */
+function directMoves(database: SQLite.Database, moveSql: string) {
   const exists = database.prepare("select id from accounts where id = ?");
   const row = database.prepare(
     'insert into "ledger" ("account_id", "amount", "kind", "game_id", "counterpart", "at") values (?, ?, ?, ?, ?, ?)',
   );
-  return database.transaction((moves: ChipMove[]) => {
+  /** One balance change: the new balance, or why it was not made (nothing changed then). */
+  const move = (m: ChipMove): number | Error => {
     // prepared on each run: the store's statement cache hands the same one back
-    const move = database.prepare(moveSql);
-    const balances: number[] = [];
-    for (const m of moves) {
-      const amount = toCents(m.amount);
-      const r = move.get(amount, m.player, amount) as { chips: number } | undefined;
-      if (!r) throw exists.get(m.player) ? new InsufficientChips(m.player) : new UnknownAccount(m.player);
-      balances.push(fromCents(r.chips));
-    }
+    const amount = toCents(m.amount);
+    const r = database.prepare(moveSql).get(amount, m.player, amount) as { chips: number } | undefined;
+    if (r) return fromCents(r.chips);
+    return exists.get(m.player) ? new InsufficientChips(m.player) : new UnknownAccount(m.player);
+  };
+  const rows = (moves: ChipMove[]) => {
     const at = Date.now();
     for (const m of moves)
       row.run(m.player, toCents(m.amount), m.kind, m.gameId ?? null, m.counterpart ?? null, at);
+  };
+  const applyAll = (moves: ChipMove[]) => {
+    const balances: number[] = [];
+    for (const m of moves) {
+      const b = move(m);
+      if (b instanceof Error) throw b;
+      balances.push(b);
+    }
+    rows(moves);
     return balances;
-  });
+  };
+  /** `creditIn`: one balance change per account, each move's balance as `applyIn` gives it. */
+  const creditAll = (moves: ChipMove[]) => {
+    const sums = new Map<number, number>();
+    for (const m of moves) sums.set(m.player, (sums.get(m.player) ?? 0) + toCents(m.amount));
+    const after = new Map<number, number>();
+    for (const [player, sum] of sums) {
+      const b = move({ player, amount: sum / 100, kind: "refund" });
+      if (b instanceof Error) throw b;
+      after.set(player, toCents(b));
+    }
+    const balances: number[] = new Array(moves.length);
+    for (let i = moves.length - 1; i >= 0; i--) {
+      const m = moves[i];
+      const b = after.get(m.player)!;
+      balances[i] = fromCents(b);
+      after.set(m.player, b - toCents(m.amount));
+    }
+    rows(moves);
+    return balances;
+  };
+  const close = database.prepare("update games set open = 0 where id = ? and open = 1");
+  return {
+    /** `applyIn`: all or nothing (a throw rolls the transaction back). */
+    apply: database.transaction(applyAll),
+    /** `settle`: the game closes with its moves, once. */
+    settle: database.transaction((gameId: number, moves: ChipMove[]) => {
+      if (close.run(gameId).changes === 0) return [];
+      if (moves.length === 0) return [];
+      return moves.every((m) => m.amount >= 0) ? creditAll(moves) : applyAll(moves);
+    }),
+    /** `applyEach`: a refused move changed nothing, the others are made. */
+    each: database.transaction((moves: ChipMove[]) => {
+      const out = moves.map(move);
+      rows(moves.filter((_, i) => !(out[i] instanceof Error)));
+      return out;
+    }),
+  };
+}
+
+/** One caller's work waiting for the next group commit. */
+interface Waiting {
+  work(): unknown;
+  resolve(result: unknown): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * Group commit: the work that callers hand in during one turn of the event loop runs in one
+ * transaction, each caller's in a savepoint of its own (one that throws is rolled back alone),
+ * so that a burst of bets costs one commit, one sync of the log, instead of one each. No caller
+ * hears its result before the commit that holds it.
+ */
+function groupCommit(db: Kysely<Database>, database: SQLite.Database) {
+  const all = database.transaction((batch: Waiting[]) =>
+    batch.map((w): { result: unknown } | { err: unknown } => {
+      try {
+        return { result: w.work() };
+      } catch (err) {
+        return { err };
+      }
+    }),
+  );
+  let waiting: Waiting[] = [];
+  const flush = () => {
+    const batch = waiting;
+    waiting = [];
+    // while Kysely's one connection is held, so that no other transaction is open on it meanwhile
+    db.connection()
+      .execute(async () => all(batch))
+      .then(
+        (results) =>
+          results.forEach((r, i) => {
+            if ("result" in r) batch[i].resolve(r.result);
+            else batch[i].reject(r.err);
+          }),
+        (err) => {
+          for (const w of batch) w.reject(err);
+        },
+      );
+  };
+  return <T>(work: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (waiting.push({ work, resolve: resolve as (r: unknown) => void, reject }) === 1) setImmediate(flush);
+    });
 }
 
 export class StoreLedger implements Ledger {
   private readonly postgres: boolean;
 
   private readonly moveSql: string;
-  private readonly direct?: (moves: ChipMove[]) => number[];
+  private readonly direct?: ReturnType<typeof directMoves> & { group: ReturnType<typeof groupCommit> };
 
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = isPostgres(db);
@@ -77,7 +168,7 @@ export class StoreLedger implements Ledger {
       throw new Error(`unexpected parameters of the balance change: ${compiled.sql}`);
     this.moveSql = compiled.sql;
     const database = sqliteOf.get(db);
-    if (database) this.direct = directApply(database, this.moveSql);
+    if (database) this.direct = { ...directMoves(database, this.moveSql), group: groupCommit(db, database) };
   }
 
   async balance(player: number): Promise<number> {
@@ -90,10 +181,9 @@ export class StoreLedger implements Ledger {
   }
 
   apply(moves: ChipMove[]): Promise<number[]> {
-    const direct = this.direct;
-    // SQLite: the same statements straight on the database, while Kysely's one connection is
-    // held, so that no other transaction is open on it meanwhile
-    if (direct) return this.db.connection().execute(async () => direct(moves));
+    // SQLite: the same statements straight on the database, committed with the turn's other moves
+    const d = this.direct;
+    if (d) return moves.length === 0 ? Promise.resolve([]) : d.group(() => d.apply(moves));
     return inTransaction(this.db, (trx) => this.applyIn(trx, moves));
   }
 
@@ -140,6 +230,8 @@ export class StoreLedger implements Ledger {
 
   applyEach(moves: ChipMove[]): Promise<(number | Error)[]> {
     if (moves.length === 0) return Promise.resolve([]);
+    const d = this.direct;
+    if (d) return d.group(() => d.each(moves));
     return inTransaction(this.db, async (trx) => {
       await this.lock(trx, moves);
       const out: (number | Error)[] = [];
@@ -208,6 +300,8 @@ export class StoreLedger implements Ledger {
   }
 
   settle(gameId: number, moves: ChipMove[]): Promise<number[]> {
+    const d = this.direct;
+    if (d) return d.group(() => d.settle(gameId, moves));
     return inTransaction(this.db, async (trx) => {
       const closed = await trx
         .updateTable("games")

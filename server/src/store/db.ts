@@ -1,5 +1,7 @@
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
+import { Worker } from "node:worker_threads";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
@@ -33,6 +35,7 @@ export function openStore(url: string): Store {
     mkdirSync(dirname(file), { recursive: true });
     database = new SQLite(file);
     database.pragma("journal_mode = WAL");
+    checkpointAside(database, file);
   }
   cacheStatements(database);
   database.pragma("busy_timeout = 5000");
@@ -61,4 +64,56 @@ function cacheStatements(database: SQLite.Database): void {
     if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
     return statement;
   }) as typeof database.prepare;
+}
+
+/** How often the log is copied back into the database file, beside the event loop. */
+const CHECKPOINT_MS = 500;
+
+const CHECKPOINTER = `
+const { workerData, parentPort } = require("node:worker_threads");
+const SQLite = require(workerData.module);
+const db = new SQLite(workerData.file);
+db.pragma("busy_timeout = 5000");
+const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), workerData.everyMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  Atomics.store(workerData.closed, 0, 1);
+  Atomics.notify(workerData.closed, 0);
+  parentPort.close();
+});
+`;
+
+/**
+ * The write-ahead log is copied back into the database (a checkpoint, a sync of the file) by a
+ * thread of its own instead of by whichever commit crosses the log's size: a checkpoint holds a
+ * commit for milliseconds, and with it every table. Should the thread stop, commits do it again.
+ */
+function checkpointAside(database: SQLite.Database, file: string): void {
+  const module = createRequire(import.meta.url).resolve("better-sqlite3");
+  // set by the thread once its connection is closed: closing the store waits for it
+  const closed = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, module, everyMs: CHECKPOINT_MS, closed },
+  });
+  worker.unref();
+  database.pragma("wal_autocheckpoint = 0");
+  let closing = false;
+  let running = true;
+  worker.once("exit", () => {
+    running = false;
+    if (!closing && database.open) database.pragma("wal_autocheckpoint = 1000");
+  });
+  worker.on("error", () => {});
+  const close = database.close.bind(database);
+  database.close = () => {
+    if (!closing && running) {
+      closing = true;
+      worker.postMessage("stop");
+      // so that whoever closes the store may remove its files at once
+      Atomics.wait(closed, 0, 0, 2000);
+    }
+    return close();
+  };
 }

@@ -7,8 +7,11 @@ import { z } from "zod";
 import { SHARED_EVENTS } from "../../../protocol/events";
 import { CLIENT_SEED } from "../../../protocol/fair";
 import type { TableInPayloads, TableOutPayloads } from "../../../protocol/table";
+import { writePacket } from "../realtime/frames";
 import { emitEvent, type LobbyServer, type LobbySocket } from "../realtime/sockets";
 import type { Send, TableEngine } from "./engine";
+import type { Seat } from "./state";
+import type { SharedEvent } from "./wire";
 
 type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): void };
 
@@ -207,10 +210,13 @@ export class TableChannel {
     if (socket) emitEvent<TableOutPayloads, typeof event>(socket, event, payload);
   };
 
-  /** Delivers an encoded packet as it is (the encoding is shared by the seats that see the same). */
-  sendPacket = (key: string, packet: string): void => {
+  /** Delivers a table event encoded once for all its receivers, as this receiver's packet. */
+  sendShared = (key: string, shared: SharedEvent, viewer: Seat): void => {
     const socket = this.sockets.get(key);
-    if (socket?.connected) (socket as unknown as RawSocket).client._packet([packet], { preEncoded: true });
+    if (!socket?.connected) return;
+    const { parts, length } = shared.bytes(viewer);
+    if (!writePacket(socket, parts, length))
+      (socket as unknown as RawSocket).client._packet([shared.packet(viewer)], { preEncoded: true });
   };
 
   attach(): () => void {

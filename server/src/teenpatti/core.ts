@@ -12,6 +12,7 @@ import type { GameRecords } from "../records";
 import type { Clock, TimerHandle } from "../timers";
 import type { Pacing } from "./rules";
 import type { Game, Seat, TableState } from "./state";
+import type { SharedEvent } from "./wire";
 
 /** The app's table events, as the names of what a player asked for. */
 export type TableAction = keyof TableInPayloads;
@@ -41,10 +42,10 @@ export interface EngineDeps {
   /** Delivers one message to one seated player's connection (bots have none). */
   send: Send;
   /**
-   * Delivers an event already encoded as a Socket.IO packet; when absent, events to the table go
-   * through `send` as the decoded payloads.
+   * Delivers an event encoded once for the table as the receiver's Socket.IO packet; when absent,
+   * events to the table go through `send` as the decoded payloads.
    */
-  sendPacket?(key: string, packet: string): void;
+  sendShared?(key: string, shared: SharedEvent, viewer: Seat): void;
   log: {
     info(o: unknown, m?: string): void;
     warn(o: unknown, m?: string): void;

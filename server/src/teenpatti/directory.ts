@@ -124,7 +124,7 @@ export async function startTeenPatti(
       seeds: options.seeds,
       records,
       send: channel.send,
-      sendPacket: channel.sendPacket,
+      sendShared: channel.sendShared,
       log: ctx.log,
       onChange: () => {
         if (bots.enabled) t?.bots.onChange();

@@ -140,9 +140,9 @@ export class TableEngine implements TableCore {
     if (viewers.length === 0) return;
     // built and encoded once; each receiver's own parts are filled into the text
     const shared = encodeShared(event, build(EVERYONE));
-    const { sendPacket } = this.d;
+    const { sendShared } = this.d;
     for (const v of viewers)
-      if (sendPacket) sendPacket(v.key, shared.packet(v));
+      if (sendShared) sendShared(v.key, shared, v);
       else this.sendTo(v.key, event, shared.payload(v) as TableOutPayloads[E]);
   }
   sendTo<E extends keyof TableOutPayloads>(key: string, event: E, payload: TableOutPayloads[E]): void {

@@ -5,11 +5,28 @@
 
 import { BACKGROUND_PATHS, DEALER_PATHS, VARIATIONS } from "../../../protocol/constants";
 import type { CardsMap, PlayerRecord, TableRecord } from "../../../protocol/table";
-import { amountDisplay, chipDisplay, limitDisplay } from "./display";
+import * as display from "./display";
 import { countedHand } from "./hands";
 import { bootFor, maySee, showAvailable, sideShowAllowed } from "./rules";
 import type { Game, Seat, TableState } from "./state";
 import { EVERYONE, PerViewer } from "./wire";
+
+/** The display forms of the amounts a table shows, kept: the same few values recur in every event. */
+function kept<T>(f: (n: number) => T): (n: number) => T {
+  const seen = new Map<number, T>();
+  return (n) => {
+    let v = seen.get(n);
+    if (v === undefined) {
+      if (seen.size >= 10_000) seen.clear();
+      v = f(n);
+      seen.set(n, v);
+    }
+    return v;
+  };
+}
+const chipDisplay = kept(display.chipDisplay);
+const amountDisplay = kept(display.amountDisplay);
+const limitDisplay = kept(display.limitDisplay);
 
 export const inGame = (g: Game | null): Seat[] => (g ? g.order.filter((s) => s.active && !s.packed) : []);
 
@@ -31,9 +48,9 @@ export const onTurn = (g: Game | null): Seat | undefined =>
  * seen, three or more in), whoever is on turn: the offer holds for the whole round, since the
  * table screens refresh it only when someone sees, packs or a side show ends.
  */
-export function sideShowOffered(g: Game | null, s: Seat): boolean {
+export function sideShowOffered(g: Game | null, s: Seat, playersIn?: number): boolean {
   if ((g?.phase !== "betting" && g?.phase !== "sideshow") || !s.active || s.packed) return false;
-  const n = inGame(g).length;
+  const n = playersIn ?? inGame(g).length;
   const prev = previousIn(g, s);
   return !showAvailable(n) && !!prev && sideShowAllowed(n, s.seen, prev.seen);
 }
@@ -90,7 +107,22 @@ function cardSetFor(t: TableState, s: Seat, viewer: Seat | null): PlayerRecord["
   return { cards: shownCards(s, t.game), closed: !(s.revealed || viewer !== s || s.seen) };
 }
 
-export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): PlayerRecord {
+/** What every record of one build shares: who is on turn, how many are in. */
+interface Round {
+  turn: Seat | undefined;
+  playersIn: number;
+}
+const roundOf = (g: Game | null): Round => ({
+  turn: g?.phase === "betting" ? onTurn(g) : undefined,
+  playersIn: inGame(g).length,
+});
+
+export function playerRecord(
+  t: TableState,
+  s: Seat,
+  viewer: Seat | null,
+  round: Round = roundOf(t.game),
+): PlayerRecord {
   const g = t.game;
   // revealed cards read the same for everyone; hidden ones are filled in for each receiver
   const cardSet =
@@ -101,18 +133,20 @@ export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): Playe
   return {
     id: s.key,
     slot: `slot${s.slot}`,
-    playerInfo: {
-      ...s.info,
-      table_id: s.tableIdEcho,
-      chips: s.chips,
-      ...chipDisplay(s.chips),
-    },
+    // the spread's keys in the spread's order; Object.assign builds it many times faster
+    playerInfo: Object.assign(
+      {} as PlayerRecord["playerInfo"],
+      s.info,
+      { table_id: s.tableIdEcho, chips: s.chips },
+      chipDisplay(s.chips),
+    ),
+
     // between games everyone seated and not sat out is drawn as a player of the next game
     active: g ? s.active : !s.sitOut,
     packed: s.packed,
     disactive: s.sitOut,
     entered: s.entered,
-    turn: onTurn(g) === s && g?.phase === "betting",
+    turn: round.turn === s,
     winner: s.winner,
     deal: t.dealer === s,
     cardSet,
@@ -120,7 +154,7 @@ export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): Playe
     lastAction: s.lastAction,
     lastBet: lastBetShown,
     lastBet_s: lastBetSuffix,
-    isSideShowAvailable: sideShowOffered(g, s),
+    isSideShowAvailable: sideShowOffered(g, s, round.playersIn),
     sideShowTurn: s.sideShowTurn,
     gamesPlayed: s.stats.gamesPlayed,
     gamesWon: s.stats.gamesWon,
@@ -135,8 +169,10 @@ export function playerRecord(t: TableState, s: Seat, viewer: Seat | null): Playe
   };
 }
 
-export const playersFor = (t: TableState, viewer: Seat | null): PlayerRecord[] =>
-  t.seats.map((s) => playerRecord(t, s, viewer));
+export const playersFor = (t: TableState, viewer: Seat | null): PlayerRecord[] => {
+  const round = roundOf(t.game);
+  return t.seats.map((s) => playerRecord(t, s, viewer, round));
+};
 
 /**
  * The players in the order of the show (the keys of its cards): one who left since keeps its
@@ -144,7 +180,10 @@ export const playersFor = (t: TableState, viewer: Seat | null): PlayerRecord[] =
  */
 export const playersInShowOrder = (t: TableState, g: Game, viewer: Seat | null): PlayerRecord[] => {
   const order = g.shown ?? t.seats;
-  return [...order, ...t.seats.filter((s) => !order.includes(s))].map((s) => playerRecord(t, s, viewer));
+  const round = roundOf(g);
+  return [...order, ...t.seats.filter((s) => !order.includes(s))].map((s) =>
+    playerRecord(t, s, viewer, round),
+  );
 };
 
 /** The receiver's own cards only. */

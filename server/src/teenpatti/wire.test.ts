@@ -25,6 +25,9 @@ function expectSameAsOwnView(k: Kit): void {
   const shared = encodeShared("anEvent", views(k, EVERYONE));
   for (const v of k.table.seats) {
     expect(shared.packet(v)).toBe(`2${JSON.stringify(["anEvent", views(k, v)])}`);
+    const { parts, length } = shared.bytes(v);
+    expect(Buffer.concat(parts).toString()).toBe(shared.packet(v));
+    expect(length).toBe(Buffer.byteLength(shared.packet(v)));
     expect(shared.payload(v)).toEqual(JSON.parse(JSON.stringify(views(k, v))));
   }
 }

@@ -21,9 +21,10 @@ const turnPayload = (room: { members: string[]; turn: number }) => {
   const s = samples!.callbackForTurn;
   return {
     ...s,
-    players: s.players.map((p: any, i: number) => ({
-      ...p,
-      id: room.members[i % room.members.length],
+    // one record per member, whatever the number of seats at the table the sample came from
+    players: room.members.map((id, i) => ({
+      ...s.players[i % s.players.length],
+      id,
       turn: i === room.turn,
       active: true,
       packed: false,
