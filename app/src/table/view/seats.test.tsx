@@ -34,9 +34,11 @@ function side(player: SeatPlayer | null, gameStarted = true, variation = false) 
     photo: seat.querySelector("img.tp-photo") !== null,
     name: seat.querySelector(".tp-name")?.textContent,
     pill: seat.querySelector(".tp-pill")?.textContent,
-    cards: seat.querySelectorAll(".tp-card").length,
+    cards: seat.querySelectorAll(".tp-cards:not([aria-hidden]) .tp-card").length,
     turn: seat.querySelector(".tp-turn-glow") !== null && seat.querySelector(".tp-ring") !== null,
-    winner: ["tp-crown", "tp-rays", "tp-winner-badge"].every((c) => seat.querySelector(`.${c}`)),
+    winner: ["tp-crown", "tp-rays", "tp-winner-badge"].every((c) =>
+      seat.querySelector(`.tp-frame-win .${c}`),
+    ),
     dealer: seat.querySelector(".tp-dealer-mark") !== null,
   };
 }
@@ -123,7 +125,7 @@ describe("the user's seat", () => {
       onSee,
       onPhoto,
       opacity: Number(body.style.opacity),
-      cards: el.querySelectorAll(".tp-card").length,
+      cards: el.querySelectorAll(".tp-cards:not([aria-hidden]) .tp-card").length,
     };
   }
 
