@@ -190,6 +190,24 @@ describe("the three-card set", () => {
     ]);
   });
 
+  it("hidden, stays made and out of the accessibility tree, keeping the faces it showed", () => {
+    const el = mount();
+    render(<PlayingCardsSet cardSet={{ cards: hand, closed: false }} />, el);
+    const shown = [...el.querySelectorAll(".tp-card")];
+    render(<PlayingCardsSet cardSet={null} />, el);
+    const set = el.querySelector(".tp-cards")!;
+    expect([set.getAttribute("aria-hidden"), set.classList.contains("tp-cards-off")]).toEqual(["true", true]);
+    const hidden = [...el.querySelectorAll<HTMLImageElement>(".tp-card")];
+    expect(hidden).toEqual(shown);
+    expect(hidden.map((c) => c.getAttribute("src"))).toEqual([
+      "cards/A_spade.png",
+      "cards/K_heart.png",
+      "cards/7_club.png",
+    ]);
+    render(<PlayingCardsSet cardSet={{ cards: [], closed: true }} />, el);
+    expect(set.getAttribute("aria-hidden")).toBeNull();
+  });
+
   it.each([
     [true, true, ["cards/A_spade.png", null, "cards/7_club.png"]],
     [false, true, [null, null, null]],
