@@ -88,7 +88,7 @@ test("a classic table: games against the house bots with the real buttons", asyn
       await expect(actions(page)).toBeHidden({ timeout: 20_000 });
     }
     await shot(page, `classic-winner-${played}`);
-    await expect(page.locator(".tp-crown").first()).toBeVisible();
+    await expect(page.locator(".tp-frame-win .tp-crown").first()).toBeVisible();
     // the pot flies to the winner and the balances follow
     await expect.poll(() => seatChips(page, me.id), { timeout: 10_000 }).not.toBe(chipsBefore);
     played++;

@@ -27,16 +27,15 @@ function MainPlayerView(props: MainPlayerProps) {
   return (
     <fieldset class="tp-seat tp-main" data-seat="currentPlayer" aria-label={look.nameLine}>
       <div class="tp-main-cards" ref={anchors.ref(seatAnchor("currentPlayer", "cards"))}>
-        {look.cards && (
-          <PlayingCardsSet
-            cardSet={player.cardSet}
-            player={player}
-            table={table}
-            variation={props.variation}
-            see={props.see}
-            onSee={props.onSee}
-          />
-        )}
+        <PlayingCardsSet
+          cardSet={player.cardSet}
+          shown={look.cards}
+          player={player}
+          table={table}
+          variation={props.variation}
+          see={props.see}
+          onSee={props.onSee}
+        />
       </div>
       <div class="tp-main-body" style={{ opacity: look.opacity }}>
         <SeatFrame

@@ -21,12 +21,16 @@ export function TurnRing({ round }: { round: number }) {
   );
 }
 
-export function WinnerMarks() {
+/**
+ * The rays and the crown stay on every seat and only show on the winner's (`tp-frame-win`):
+ * the win then redraws no more than that seat. The badge, which names the winner, comes and goes.
+ */
+export function WinnerMarks({ on }: { on: boolean }) {
   return (
     <>
-      <img class="tp-rays" src={ASSETS.images.rays} alt="" draggable={false} />
-      <img class="tp-crown" src={ASSETS.images.crown} alt="" draggable={false} />
-      <img class="tp-winner-badge" src={ASSETS.images.winner} alt="winner" draggable={false} />
+      <img class="tp-rays" src={ASSETS.images.rays} alt="" aria-hidden="true" draggable={false} />
+      <img class="tp-crown" src={ASSETS.images.crown} alt="" aria-hidden="true" draggable={false} />
+      {on && <img class="tp-winner-badge" src={ASSETS.images.winner} alt="winner" draggable={false} />}
     </>
   );
 }
@@ -41,8 +45,11 @@ export function SeatFrame(props: {
 }) {
   const { look } = props;
   return (
-    <div class={look.turn ? "tp-frame tp-frame-turn" : "tp-frame"} ref={props.frameRef}>
-      {look.winner && <WinnerMarks />}
+    <div
+      class={`tp-frame${look.turn ? " tp-frame-turn" : ""}${look.winner ? " tp-frame-win" : ""}`}
+      ref={props.frameRef}
+    >
+      <WinnerMarks on={look.winner} />
       {props.children ??
         (look.photo ? (
           <img class="tp-photo" src={props.photo} alt="" draggable={false} />

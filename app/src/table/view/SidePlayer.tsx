@@ -50,14 +50,13 @@ function SidePlayerView(props: SidePlayerProps) {
         <span>{look.pill}</span>
       </div>
       <div class="tp-side-cards" ref={anchors.ref(seatAnchor(seat, "cards"))}>
-        {look.cards && (
-          <PlayingCardsSet
-            cardSet={player.cardSet}
-            player={player}
-            table={table}
-            variation={props.variation}
-          />
-        )}
+        <PlayingCardsSet
+          cardSet={player.cardSet}
+          shown={look.cards}
+          player={player}
+          table={table}
+          variation={props.variation}
+        />
       </div>
     </fieldset>
   );

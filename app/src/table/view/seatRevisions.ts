@@ -7,24 +7,47 @@
 import type { SeatName } from "./anchors";
 import type { SeatPlayer } from "./seatLook";
 
-type Snapshot = unknown[];
+/**
+ * Writes what a seat draws into `buf` from `at` on and tells whether any of it differed from
+ * what was there; `buf` is the seat's own and kept, so a redraw makes no copies.
+ */
+class Snapshot {
+  private readonly buf: unknown[] = [];
+  private at = 0;
+  private changed = false;
 
-function snapshot(p: SeatPlayer): Snapshot {
-  const out: unknown[] = [p];
-  for (const value of Object.values(p)) out.push(value);
-  const info = p.playerInfo;
-  if (info) for (const value of Object.values(info)) out.push(value);
-  const set = p.cardSet;
-  if (set) out.push(set.closed, set.cards.length, ...set.cards);
-  const marks = p.cards;
-  if (marks) for (const value of Object.values(marks)) out.push(value);
-  return out;
-}
+  private put(value: unknown): void {
+    if (this.at >= this.buf.length || !Object.is(this.buf[this.at], value)) {
+      this.buf[this.at] = value;
+      this.changed = true;
+    }
+    this.at += 1;
+  }
 
-function same(a: Snapshot, b: Snapshot): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
-  return true;
+  private putAll(o: object): void {
+    for (const key in o) this.put((o as Record<string, unknown>)[key]);
+  }
+
+  /** Takes `p` in; true when anything it draws changed since the last time. */
+  take(p: SeatPlayer): boolean {
+    this.at = 0;
+    this.changed = false;
+    this.put(p);
+    this.putAll(p);
+    if (p.playerInfo) this.putAll(p.playerInfo);
+    const set = p.cardSet;
+    if (set) {
+      this.put(set.closed);
+      this.put(set.cards.length);
+      for (const c of set.cards) this.put(c);
+    }
+    if (p.cards) this.putAll(p.cards);
+    if (this.at !== this.buf.length) {
+      this.buf.length = this.at;
+      this.changed = true;
+    }
+    return this.changed;
+  }
 }
 
 export class SeatRevisions {
@@ -39,14 +62,21 @@ export class SeatRevisions {
 
   /** The revision of every seat after looking at the seats as they are now. */
   update(seats: Record<SeatName, SeatPlayer | null>): Record<SeatName, number> {
-    for (const seat of Object.keys(this.revs) as SeatName[]) {
-      const p = seats[seat];
-      const now = p ? snapshot(p) : null;
-      const before = this.last.get(seat);
-      if (before === undefined || (now === null ? before !== null : before === null || !same(before, now))) {
-        this.last.set(seat, now);
-        this.revs[seat] += 1;
-      }
+    for (const seat in this.revs) {
+      const name = seat as SeatName;
+      const p = seats[name];
+      const before = this.last.get(name);
+      let moved: boolean;
+      if (!p) {
+        moved = before !== null;
+        if (moved) this.last.set(name, null);
+      } else if (!before) {
+        const snap = new Snapshot();
+        snap.take(p);
+        this.last.set(name, snap);
+        moved = true;
+      } else moved = before.take(p);
+      if (moved) this.revs[name] += 1;
     }
     return { ...this.revs };
   }

@@ -34,9 +34,11 @@ function side(player: SeatPlayer | null, gameStarted = true, variation = false) 
     photo: seat.querySelector("img.tp-photo") !== null,
     name: seat.querySelector(".tp-name")?.textContent,
     pill: seat.querySelector(".tp-pill")?.textContent,
-    cards: seat.querySelectorAll(".tp-card").length,
+    cards: seat.querySelectorAll(".tp-cards:not([aria-hidden]) .tp-card").length,
     turn: seat.querySelector(".tp-turn-glow") !== null && seat.querySelector(".tp-ring") !== null,
-    winner: ["tp-crown", "tp-rays", "tp-winner-badge"].every((c) => seat.querySelector(`.${c}`)),
+    winner: ["tp-crown", "tp-rays", "tp-winner-badge"].every((c) =>
+      seat.querySelector(`.tp-frame-win .${c}`),
+    ),
     dealer: seat.querySelector(".tp-dealer-mark") !== null,
   };
 }
@@ -123,7 +125,7 @@ describe("the user's seat", () => {
       onSee,
       onPhoto,
       opacity: Number(body.style.opacity),
-      cards: el.querySelectorAll(".tp-card").length,
+      cards: el.querySelectorAll(".tp-cards:not([aria-hidden]) .tp-card").length,
     };
   }
 
@@ -186,6 +188,24 @@ describe("the three-card set", () => {
       ["cards/K_heart.png", "31%"],
       ["cards/7_club.png", "56%"],
     ]);
+  });
+
+  it("hidden, stays made and out of the accessibility tree, keeping the faces it showed", () => {
+    const el = mount();
+    render(<PlayingCardsSet cardSet={{ cards: hand, closed: false }} />, el);
+    const shown = [...el.querySelectorAll(".tp-card")];
+    render(<PlayingCardsSet cardSet={null} />, el);
+    const set = el.querySelector(".tp-cards")!;
+    expect([set.getAttribute("aria-hidden"), set.classList.contains("tp-cards-off")]).toEqual(["true", true]);
+    const hidden = [...el.querySelectorAll<HTMLImageElement>(".tp-card")];
+    expect(hidden).toEqual(shown);
+    expect(hidden.map((c) => c.getAttribute("src"))).toEqual([
+      "cards/A_spade.png",
+      "cards/K_heart.png",
+      "cards/7_club.png",
+    ]);
+    render(<PlayingCardsSet cardSet={{ cards: [], closed: true }} />, el);
+    expect(set.getAttribute("aria-hidden")).toBeNull();
   });
 
   it.each([

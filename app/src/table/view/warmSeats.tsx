@@ -16,7 +16,7 @@ export function warmSeats(): void {
   render(
     <>
       <PlayingCardsSet cardSet={{ cards: [], closed: true }} />
-      <WinnerMarks />
+      <WinnerMarks on />
     </>,
     box,
   );
