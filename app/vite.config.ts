@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { lobbyAhead } from "./build/lobbyAhead";
 import { pwa } from "./build/pwa";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -76,7 +77,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   publicDir,
-  plugins: [websocketOnly(), preact(), pwa(publicDir), precompress()],
+  plugins: [websocketOnly(), preact(), lobbyAhead(), pwa(publicDir), precompress()],
   build: {
     outDir,
     assetsDir: "static",

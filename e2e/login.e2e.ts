@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { freshAccount, inLobby, screen, shot, signIn } from "./lobbyKit";
 
@@ -24,6 +25,16 @@ test("signing in shows the User ID and the balance in display form", async ({ pa
   await shot(page, "lobby");
 });
 
+/**
+ * What the page's first script asked for ahead of the lobby: its styles and its tile pictures
+ * (links of kinds the app's own loader never adds).
+ */
+const lobbyAhead = (page: Page) =>
+  page.evaluate(() => ({
+    styles: document.querySelectorAll('link[rel="preload"][as="style"][href*="lobbyScreen"]').length,
+    tiles: document.querySelectorAll('link[rel="preload"][as="image"][imagesrcset*="/images/tile_"]').length,
+  }));
+
 test("a reload while signed in signs in again; signing out and reloading shows the login", async ({
   page,
   server,
@@ -35,12 +46,14 @@ test("a reload while signed in signs in again; signing out and reloading shows t
   await inLobby(page);
   await expect(page.getByTestId("user-id")).toHaveText(String(account.id));
   await expect(page.getByTestId("balance")).toHaveText("2,500");
+  expect(await lobbyAhead(page)).toEqual({ styles: 1, tiles: 3 });
 
   await page.getByRole("button", { name: "Logout" }).click();
   await expect(screen(page, "startup")).toBeVisible();
   await page.reload();
   await expect(screen(page, "startup")).toBeVisible();
   await expect(page.getByLabel("User ID")).toHaveValue("");
+  expect(await lobbyAhead(page)).toEqual({ styles: 0, tiles: 0 });
 });
 
 test("the form sends whatever its fields hold, a User ID with decimals included", async ({ page }) => {

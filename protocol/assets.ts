@@ -46,6 +46,11 @@ const AVIF_PICTURES: ReadonlySet<string> = new Set(
 export const variantType = (path: string): "webp" | "avif" => (AVIF_PICTURES.has(path) ? "avif" : "webp");
 export const variantPath = (path: string, width: number): string =>
   `${path.replace(/\.[a-z]+$/, "")}-${width}.${variantType(path)}`;
+/**
+ * The drawn width of the lobby's tile art (lobby.css): min(11.5, 100vh / unit - 11) units tall at
+ * 360:420, with the unit 4.1vh up to 26px. The page's first script asks for it at this size too.
+ */
+export const TILE_SIZES = "min(41vh, 257px)";
 /** The `srcset` of a picture's sized copies, or undefined for a picture that has none. */
 export function variantSrcset(path: string): string | undefined {
   const widths = (PICTURE_WIDTHS as Record<string, readonly number[]>)[path.replace(/^\//, "")];

@@ -27,6 +27,9 @@ registerPlaceholders();
 // between them, so that a slow phone paints and answers in between and no task holds it long.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** How long after the load the login screen waits before it fetches the lobby's code ahead. */
+const AHEAD_AFTER_LOAD_MS = 1000;
+
 /** Runs `run` at the browser's next idle moment (within two seconds). */
 function whenQuiet(run: () => void): void {
   const w = window as Window & { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
@@ -81,7 +84,7 @@ async function start(): Promise<void> {
   await nextTask();
 
   // The lobby's code and the socket client, fetched ahead: beside a remembered sign-in, or on the
-  // login screen once the page has loaded and is quiet.
+  // login screen once it has been drawn and the page is quiet.
   const fetchAhead = () => {
     prefetchScreen("gamemenu");
     void loadSocketClient().catch(() => {});
@@ -98,7 +101,9 @@ async function start(): Promise<void> {
     enter: router.enter,
     setLoading: shell.setLoading,
   });
-  if (outcome !== "signed-in") whenLoaded(() => whenQuiet(fetchAhead));
+  // A while after the load: an idle moment can come before the login screen's first paint, and
+  // what is fetched then only delays that paint.
+  if (outcome !== "signed-in") whenLoaded(() => setTimeout(() => whenQuiet(fetchAhead), AHEAD_AFTER_LOAD_MS));
 }
 
 void start();

@@ -6,6 +6,8 @@
  * Run `npm run build` first.
  */
 
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import lighthouse from "lighthouse";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { chromiumPath } from "../../e2e/chromium";
@@ -28,9 +30,54 @@ interface Figures {
   speedIndex: number;
   bytes: number;
   notPassed: string[]; // accessibility audits that did not pass
+  detail: string[]; // the LCP element and the requests it waited on (BENCH_DETAIL=1)
 }
 
-async function audit(page: Page, url: string, keepStorage: boolean): Promise<Figures> {
+type Details = { items?: unknown[]; chains?: Record<string, Chain>; type?: string } | undefined;
+interface Chain {
+  request: { url: string; startTime: number; endTime: number; transferSize?: number };
+  children?: Record<string, Chain>;
+}
+
+const short = (url: string) => url.replace(/^https?:\/\/[^/]+/, "") || "/";
+
+/** The LCP element, its phases, and each request chain of the start with its timing. */
+function lcpDetail(
+  audits: Record<string, { details?: unknown; score?: number | null; displayValue?: string }>,
+) {
+  const out: string[] = [];
+  const lcpItems = (audits["largest-contentful-paint-element"]?.details as Details)?.items ?? [];
+  for (const table of lcpItems as Details[]) {
+    for (const item of (table?.items ?? []) as Record<string, unknown>[]) {
+      const node = item.node as { snippet?: string; selector?: string } | undefined;
+      if (node) out.push(`  LCP element: ${node.snippet} (${node.selector})`);
+      else if (item.phase) out.push(`  LCP ${item.phase}: ${Number(item.timing).toFixed(0)} ms`);
+    }
+  }
+  const walk = (chains: Record<string, Chain> | undefined, depth: number) => {
+    for (const c of Object.values(chains ?? {})) {
+      const r = c.request;
+      out.push(
+        `  ${"  ".repeat(depth)}${short(r.url)} ${(r.startTime * 1000).toFixed(0)}-${(r.endTime * 1000).toFixed(0)} ms`,
+      );
+      walk(c.children, depth + 1);
+    }
+  };
+  out.push("  request chains (observed):");
+  walk((audits["critical-request-chains"]?.details as Details)?.chains, 2);
+  for (const id of [
+    "lcp-lazy-loaded",
+    "prioritize-lcp-image",
+    "render-blocking-resources",
+    "lcp-discovery-insight",
+  ]) {
+    const a = audits[id];
+    if (a) out.push(`  ${id}: ${a.score ?? "n/a"}${a.displayValue ? ` ${a.displayValue}` : ""}`);
+  }
+  return out;
+}
+
+async function audit(page: Page, url: string, keepStorage: boolean, name: string): Promise<Figures> {
   const result = await lighthouse(
     url,
     {
@@ -43,6 +90,12 @@ async function audit(page: Page, url: string, keepStorage: boolean): Promise<Fig
     page,
   );
   if (!result) throw new Error("Lighthouse gave no result");
+  // BENCH_LHR_DIR: the whole result and its trace, for a closer look at what the start waited on
+  if (process.env.BENCH_LHR_DIR)
+    writeFileSync(
+      join(process.env.BENCH_LHR_DIR, `lighthouse-${name}-${Date.now()}.json`),
+      JSON.stringify({ lhr: result.lhr, trace: (result.artifacts as { Trace?: unknown }).Trace }),
+    );
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
   const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
@@ -59,6 +112,7 @@ async function audit(page: Page, url: string, keepStorage: boolean): Promise<Fig
       .map((ref) => audits[ref.id])
       .filter((a) => a && a.score !== null && a.score < 1)
       .map((a) => a.id),
+    detail: process.env.BENCH_DETAIL ? lcpDetail(audits) : [],
   };
 }
 
@@ -115,7 +169,7 @@ export default async function lighthouseBench(): Promise<void> {
       try {
         const tab = await pageAt(browser, server);
         if (page === "lobby") await rememberedPlayer(tab, server);
-        const figures = await audit(tab, server.url, page === "lobby");
+        const figures = await audit(tab, server.url, page === "lobby", page);
         // the screen the audited start ended on, to tell a lobby from a login screen
         const shown = await tab.evaluate(() =>
           [...document.querySelectorAll("[data-state]")].map((e) => e.getAttribute("data-state")).join(","),
@@ -123,6 +177,7 @@ export default async function lighthouseBench(): Promise<void> {
         console.log(
           line(`${page === "login" ? "login screen" : "lobby (remembered player)"} [${shown}]`, figures),
         );
+        for (const text of figures.detail) console.log(text);
       } finally {
         await browser.close();
       }

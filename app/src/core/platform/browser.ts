@@ -1,7 +1,12 @@
 /** The platform of a plain browser (and of the Android host's web view). */
 
 import { createAudio } from "./audio";
-import { createSecureCredentialStore, indexedDbStore, type LegacyStorage } from "./credentials";
+import {
+  createSecureCredentialStore,
+  indexedDbStore,
+  type LegacyStorage,
+  rememberedMark,
+} from "./credentials";
 import { createBackButton, createDeviceReady, createVibration, type HostBridge } from "./device";
 import type { Platform } from "./types";
 import { createWakeLock } from "./wakeLock";
@@ -13,12 +18,16 @@ function hostBridge(win: HostWindow): HostBridge | undefined {
   return host && typeof host.pop_call === "function" ? (host as HostBridge) : undefined;
 }
 
-export function legacyStorage(win: Window): LegacyStorage | undefined {
+function localStore(win: Window): Storage | undefined {
   try {
     return win.localStorage;
   } catch {
-    return undefined; // storage blocked: there is nothing to move
+    return undefined; // storage blocked: there is nothing to move or mark
   }
+}
+
+export function legacyStorage(win: Window): LegacyStorage | undefined {
+  return localStore(win);
 }
 
 /** True inside the Android app, whose native side places its bridge before the page runs. */
@@ -41,6 +50,7 @@ export function browserPlatform(win: HostWindow, path: () => string, own: Partia
         legacy: legacyStorage(win),
         subtle: win.crypto.subtle,
         random: (bytes) => win.crypto.getRandomValues(bytes),
+        remembered: rememberedMark(localStore(win)),
       }),
     wakeLock:
       own.wakeLock ??

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createSecureCredentialStore, type KeyValueStore, type LegacyStorage } from "./credentials";
+import {
+  createSecureCredentialStore,
+  type KeyValueStore,
+  type LegacyStorage,
+  rememberedMark,
+} from "./credentials";
 
 /** Keeps values as they are, like IndexedDB's structured clone does for keys and buffers. */
 function memoryStore(): KeyValueStore & { values: Map<string, unknown> } {
@@ -27,13 +32,15 @@ function legacyStorage(items: Record<string, string>): LegacyStorage & { items: 
 }
 
 function store(kv = memoryStore(), legacy = legacyStorage({})) {
+  const marks: boolean[] = [];
   const credentials = createSecureCredentialStore({
     kv,
     legacy,
     subtle: globalThis.crypto.subtle,
     random: (bytes) => globalThis.crypto.getRandomValues(bytes),
+    remembered: (yes) => marks.push(yes),
   });
-  return { kv, legacy, credentials };
+  return { kv, legacy, credentials, marks };
 }
 
 const storedText = (kv: ReturnType<typeof memoryStore>) =>
@@ -92,6 +99,41 @@ describe("the secure credential store", () => {
     const fresh = memoryStore();
     fresh.values.set("credentials", sealed);
     expect(await store(fresh).credentials.read()).toEqual({ userId: "", password: null });
+  });
+
+  it("marks whether a player is remembered at each write and read, a stale mark included", async () => {
+    const { kv, credentials, marks } = store();
+    await credentials.read();
+    await credentials.write({ userId: "7", password: "p" });
+    await credentials.forgetUserId(); // reads, then writes
+    await credentials.write({ userId: "8", password: "q" });
+    expect(marks).toEqual([false, true, true, false, true]);
+    const fresh = memoryStore();
+    fresh.values.set("credentials", kv.values.get("credentials"));
+    const unopened = store(fresh);
+    await unopened.credentials.read();
+    expect(unopened.marks).toEqual([false]);
+  });
+
+  it.each<[string, boolean, string | null]>([
+    ["kept", true, "1"],
+    ["removed", false, null],
+  ])("the local storage mark is %s", (_, yes, kept) => {
+    const items = new Map<string, string>([["remembered", "1"]]);
+    const storage = {
+      setItem: (k: string, v: string) => void items.set(k, v),
+      removeItem: (k: string) => void items.delete(k),
+    };
+    rememberedMark(storage)(!yes);
+    rememberedMark(storage)(yes);
+    expect(items.get("remembered") ?? null).toBe(kept);
+    const refusing = {
+      setItem: () => {
+        throw new Error("quota");
+      },
+      removeItem: () => {},
+    };
+    expect(() => rememberedMark(refusing)(true)).not.toThrow();
   });
 
   // plain keys left by an earlier version, what is remembered afterwards

@@ -51,6 +51,24 @@ export interface SecureStoreDeps {
   legacy: LegacyStorage | undefined;
   subtle: SubtleCrypto;
   random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  /**
+   * Told whether a player is remembered after each read and write: the page's first script reads
+   * this mark to fetch the lobby ahead, before the sealed credentials can be opened.
+   */
+  remembered?: (yes: boolean) => void;
+}
+
+/** The mark `remembered` keeps in the browser's local storage ("1" while a player is remembered). */
+export const REMEMBERED_MARK = "remembered";
+
+/** Keeps the mark in `storage`; a storage that refuses only costs the fetch ahead. */
+export function rememberedMark(storage: Pick<Storage, "setItem" | "removeItem"> | undefined) {
+  return (yes: boolean): void => {
+    try {
+      if (yes) storage?.setItem(REMEMBERED_MARK, "1");
+      else storage?.removeItem(REMEMBERED_MARK);
+    } catch {}
+  };
 }
 
 export function createSecureCredentialStore(deps: SecureStoreDeps): CredentialStore {
@@ -76,9 +94,10 @@ export function createSecureCredentialStore(deps: SecureStoreDeps): CredentialSt
     const plain = new TextEncoder().encode(JSON.stringify(asCredentials(credentials)));
     const data = await subtle.encrypt({ name: "AES-GCM", iv }, await key(), plain);
     await kv.set(SEALED_ENTRY, { iv, data } satisfies Sealed);
+    deps.remembered?.(asCredentials(credentials).userId !== "");
   }
 
-  async function read(): Promise<Credentials> {
+  async function unseal(): Promise<Credentials> {
     const sealed = await kv.get(SEALED_ENTRY);
     if (!isSealed(sealed)) return { ...NOBODY };
     try {
@@ -89,6 +108,12 @@ export function createSecureCredentialStore(deps: SecureStoreDeps): CredentialSt
       // Sealed with a key that is gone (storage partly cleared): nobody is remembered.
       return { ...NOBODY };
     }
+  }
+
+  async function read(): Promise<Credentials> {
+    const kept = await unseal();
+    deps.remembered?.(kept.userId !== "");
+    return kept;
   }
 
   async function migrateLegacy(): Promise<void> {

@@ -1,4 +1,4 @@
-import { ASSETS } from "../../../../protocol/assets";
+import { ASSETS, TILE_SIZES } from "../../../../protocol/assets";
 import { Picture } from "../../core/ui/kit";
 import type { GameMenu } from "../gameMenu";
 
@@ -18,9 +18,7 @@ const TILES = [
   },
 ] as const;
 
-// Drawn widths (lobby.css): the art is min(11.5, 100vh / unit - 11) units tall at 360:420, the
-// title 2.1 units tall at 4:1, with the unit 4.1vh up to 26px.
-const TILE_SIZES = "min(41vh, 257px)";
+// Drawn width of the title (lobby.css): 2.1 units tall at 4:1, with the unit 4.1vh up to 26px.
 const TITLE_SIZES = "min(35vh, 219px)";
 
 export function GameStrip({ logic }: { logic: GameMenu }) {
