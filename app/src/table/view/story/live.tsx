@@ -11,37 +11,17 @@ import { setUserInfo } from "../../../core/user";
 import "../../../core/ui/shell.css";
 import "../../../core/ui/kit.css";
 import { GamePlay } from "../../ctrl";
+import { playerOf, tableOf } from "../fixtures";
 import screen from "../screen";
 
 const TABLE_ID = 42;
 const ME = "me-conn";
 
-const table = (extra: Partial<TableRecord> = {}): TableRecord => ({
-  id: TABLE_ID,
-  boot: 100,
-  boot_display: 100,
-  boot_display_s: "",
-  maxBet: 3200,
-  potLimit: 51_200,
-  gameStarted: false,
-  lastBet: 100,
-  lastBlind: true,
-  isShowAvailable: false,
-  amount: 0,
-  amount_display: 0,
-  amount_display_s: "",
-  dealerCut_display: "",
-  dealerCut_display_s: "",
-  background_src: "images/singapore_bg.jpg",
-  dealer: "images/dealer1.png",
-  var_id: null,
-  var_name: "",
-  isVariation: 0,
-  ...extra,
-});
+const table = (extra: Partial<TableRecord> = {}): TableRecord =>
+  tableOf({ id: TABLE_ID, gameStarted: false, amount: 0, amount_display: 0, ...extra });
 
-function player(id: string, slot: number, userId: number, extra: Partial<PlayerRecord> = {}): PlayerRecord {
-  return {
+const player = (id: string, slot: number, userId: number, extra: Partial<PlayerRecord> = {}): PlayerRecord =>
+  playerOf({
     id,
     slot: `slot${slot}`,
     playerInfo: {
@@ -55,33 +35,9 @@ function player(id: string, slot: number, userId: number, extra: Partial<PlayerR
       display_chips_session: false,
       display_chips_sessionl: false,
     },
-    active: true,
-    packed: false,
-    disactive: false,
-    entered: false,
-    turn: false,
-    winner: false,
-    deal: false,
     cardSet: null,
-    cardsSeen: false,
-    lastAction: "",
-    lastBet: "",
-    lastBet_s: "",
-    isSideShowAvailable: false,
-    sideShowTurn: false,
-    gamesPlayed: 0,
-    gamesWon: 0,
-    won: 0,
-    lost: 0,
-    forceBlind: false,
-    tip: false,
-    msg: false,
-    privateSent: false,
-    privateRec: false,
-    sent: false,
     ...extra,
-  };
-}
+  });
 
 const players = (extra: (p: PlayerRecord) => Partial<PlayerRecord> = () => ({})) =>
   [player(ME, 1, 4101), ...[2, 3, 4, 5].map((k) => player(`p${k}`, k, 9000 + k))].map((p) =>
