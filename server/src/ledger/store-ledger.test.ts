@@ -91,11 +91,15 @@ describe.each(STORES)("the ledger on %s", (kind) => {
         { player: a, amount: 30, kind: "pot" },
       ]),
     ]);
-    expect(results.map((r) => (r.status === "fulfilled" ? r.value : r.reason.constructor))).toEqual([
-      [90],
-      UnknownAccount,
-      [70, 120],
-    ]);
+    const [first, second, third] = results.map((r) =>
+      r.status === "fulfilled" ? r.value : r.reason.constructor,
+    );
+    expect(second).toBe(UnknownAccount);
+    // the balances each caller hears are those of one order of the two that went through
+    expect([
+      [[90], [70, 120]],
+      [[120], [70, 130]],
+    ]).toContainEqual([first, third]);
     expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([120, 70]);
     expect([await rowCount(a), await rowCount(b)]).toEqual([3, 2]);
   });
