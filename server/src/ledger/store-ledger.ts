@@ -32,6 +32,26 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 const ROWS_PER_INSERT = 1000;
 
+/** What each player's moves add up to, in cents: one balance change per account. */
+function centsPerPlayer(moves: ChipMove[]): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const m of moves) sums.set(m.player, (sums.get(m.player) ?? 0) + toCents(m.amount));
+  return sums;
+}
+
+/** Each move's balance: the player's final one (`after`, in cents) less what its later moves added. */
+function balancesPerMove(moves: ChipMove[], after: Map<number, number>): number[] {
+  const left = new Map(after);
+  const balances: number[] = new Array(moves.length);
+  for (let i = moves.length - 1; i >= 0; i--) {
+    const m = moves[i];
+    const b = left.get(m.player)!;
+    balances[i] = fromCents(b);
+    left.set(m.player, b - toCents(m.amount));
+  }
+  return balances;
+}
+
 /** The moves on better-sqlite3 itself, in its transactions: statements prepared once. */
 function directMoves(database: SQLite.Database, moveSql: string) {
   const exists = database.prepare("select id from accounts where id = ?");
@@ -63,23 +83,14 @@ function directMoves(database: SQLite.Database, moveSql: string) {
   };
   /** `creditIn`: one balance change per account, each move's balance as `applyIn` gives it. */
   const creditAll = (moves: ChipMove[]) => {
-    const sums = new Map<number, number>();
-    for (const m of moves) sums.set(m.player, (sums.get(m.player) ?? 0) + toCents(m.amount));
     const after = new Map<number, number>();
-    for (const [player, sum] of sums) {
+    for (const [player, sum] of centsPerPlayer(moves)) {
       const b = move({ player, amount: sum / 100, kind: "refund" });
       if (b instanceof Error) throw b;
       after.set(player, toCents(b));
     }
-    const balances: number[] = new Array(moves.length);
-    for (let i = moves.length - 1; i >= 0; i--) {
-      const m = moves[i];
-      const b = after.get(m.player)!;
-      balances[i] = fromCents(b);
-      after.set(m.player, b - toCents(m.amount));
-    }
     rows(moves);
-    return balances;
+    return balancesPerMove(moves, after);
   };
   const close = database.prepare("update games set open = 0 where id = ? and open = 1");
   return {
@@ -208,24 +219,14 @@ export class StoreLedger implements Ledger {
   private async creditIn(trx: Db, moves: ChipMove[]): Promise<number[]> {
     if (moves.length === 0) return [];
     await this.lock(trx, moves);
-    const sums = new Map<number, number>();
-    for (const m of moves) sums.set(m.player, (sums.get(m.player) ?? 0) + toCents(m.amount));
     const after = new Map<number, number>();
-    for (const [player, sum] of sums) {
+    for (const [player, sum] of centsPerPlayer(moves)) {
       const b = await this.move(trx, { player, amount: sum / 100, kind: "refund" });
       if (b instanceof Error) throw b;
       after.set(player, toCents(b));
     }
-    // each move's balance is the final one less what the player's later moves added
-    const balances: number[] = new Array(moves.length);
-    for (let i = moves.length - 1; i >= 0; i--) {
-      const m = moves[i];
-      const b = after.get(m.player)!;
-      balances[i] = fromCents(b);
-      after.set(m.player, b - toCents(m.amount));
-    }
     await this.rowsOf(trx, moves);
-    return balances;
+    return balancesPerMove(moves, after);
   }
 
   applyEach(moves: ChipMove[]): Promise<(number | Error)[]> {
