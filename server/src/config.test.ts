@@ -54,7 +54,10 @@ describe("loadConfig", () => {
     [{ REDIS_URL: "localhost:6379" }, /REDIS_URL="localhost:6379": a redis:\/\/ or rediss:\/\/ address/],
     [{ METRICS_PORT: "metrics" }, /METRICS_PORT="metrics"/],
     // many processes cannot share an SQLite file
-    [{ REDIS_URL: "redis://127.0.0.1:6379" }, /REDIS_URL needs a PostgreSQL store.*sqlite:\.\/data\/chips\.db/],
+    [
+      { REDIS_URL: "redis://127.0.0.1:6379" },
+      /REDIS_URL needs a PostgreSQL store.*sqlite:\.\/data\/chips\.db/,
+    ],
   ])("refuses %j, naming the setting and the value", (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
   });
