@@ -103,7 +103,9 @@ describe.skipIf(missing.length > 0)("two processes as one service", () => {
   });
 
   it("serves its metrics in Prometheus's text format on a port of its own", async () => {
-    await open(a);
+    const { socket } = await open(a);
+    socket.emit("endStartup"); // an event taken in: counted
+    await new Promise((r) => setTimeout(r, 50));
     const r = await fetch(`http://127.0.0.1:${a.metricsPort}/metrics`);
     expect(r.status).toBe(200);
     const text = await r.text();
@@ -116,6 +118,8 @@ describe.skipIf(missing.length > 0)("two processes as one service", () => {
       "nodejs_eventloop_lag_p99_seconds",
     ])
       expect(text).toContain(name);
+    expect(Number(/^chips_connections\{channel="lobby"\} (\d+)$/m.exec(text)?.[1])).toBeGreaterThan(0);
+    expect(Number(/^chips_events_total\{channel="lobby"\} (\d+)$/m.exec(text)?.[1])).toBeGreaterThan(0);
     expect((await fetch(`http://127.0.0.1:${a.metricsPort}/other`)).status).toBe(404);
   });
 });
