@@ -7,7 +7,7 @@ import { z } from "zod";
 import { AB_PORT, HTTP_PORT } from "../../protocol/constants";
 import type { SessionLimits } from "./accounts/sessions";
 import { fitStages, type Timings } from "./andarbahar/settings";
-import { type ConnectionLimits, isProxyEntry } from "./realtime/connections";
+import type { ConnectionLimits } from "./realtime/connections";
 import type { RateLimits } from "./realtime/rate-limit";
 import type { BotSettings } from "./teenpatti/bots";
 import type { Pacing } from "./teenpatti/rules";
@@ -212,20 +212,6 @@ const schema = z.object({
   HTTP_KEEP_ALIVE_SECONDS: positiveSeconds(75),
   HTTP_IDLE_TIMEOUT_SECONDS: positiveSeconds(120),
   CONNECTIONS_PER_ADDRESS: count(500, 0),
-  TRUST_PROXY: setting(
-    z
-      .string()
-      .transform((s) =>
-        s
-          .split(",")
-          .map((e) => e.trim())
-          .filter(Boolean),
-      )
-      .refine((list) => list.every(isProxyEntry), {
-        message: "addresses or ranges (a.b.c.d/n), or loopback, linklocal, uniquelocal, comma-separated",
-      })
-      .optional(),
-  ).transform((l) => l ?? []),
 
   SESSION_IDLE_HOURS: hours(72),
   SESSION_MAX_HOURS: hours(720),
@@ -292,7 +278,6 @@ function gameSettingsOf(p: Parsed): GameSettings {
       keepAliveMs: p.HTTP_KEEP_ALIVE_SECONDS,
       idleMs: p.HTTP_IDLE_TIMEOUT_SECONDS,
       perAddress: p.CONNECTIONS_PER_ADDRESS,
-      trustedProxies: p.TRUST_PROXY,
     },
   };
 }

@@ -31,8 +31,6 @@ export function createHttp(log: Logger, origins: string[], limits: ConnectionLim
     requestTimeout,
     keepAliveTimeout,
     connectionTimeout: limits.idleMs,
-    // behind the load balancer, the player's address is what it forwards
-    trustProxy: limits.trustedProxies?.length ? limits.trustedProxies : false,
     http: { headersTimeout, connectionsCheckingInterval },
   });
   app.register(fastifyFormbody);

@@ -1,9 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OPERATIONS } from "../../../protocol/http";
-import { gameSettings, loadConfig } from "../config";
-import { next, PASSWORD, type TestServer, testServer } from "../testkit";
-import { proxyCheck } from "./connections";
+import { gameSettings } from "../config";
+import { next, type TestServer, testServer } from "../testkit";
 
 /** A raw connection and what became of it: the bytes it got and when it was closed. */
 function raw(port: number) {
@@ -102,56 +100,5 @@ describe("connection limits on both ports", () => {
     await Promise.all([next(lobby, "connectionSuccess"), next(ab, "connectionSuccess")]);
     await new Promise((r) => setTimeout(r, 3000));
     expect([lobby.connected, ab.connected]).toEqual([true, true]);
-  });
-});
-
-describe("behind a load balancer", () => {
-  it.each([
-    ["loopback", "127.0.0.1", true],
-    ["loopback", "::ffff:127.0.0.5", true],
-    ["loopback", "::1", true],
-    ["loopback", "10.0.0.1", false],
-    ["10.1.0.0/16, 192.168.4.4", "10.1.200.3", true],
-    ["10.1.0.0/16, 192.168.4.4", "192.168.4.5", false],
-    ["uniquelocal", "172.20.1.1", true],
-    ["", "127.0.0.1", false],
-  ])("TRUST_PROXY=%j takes %s for a proxy: %s", (setting, address, trusted) => {
-    const list = loadConfig({ TRUST_PROXY: setting }).settings.connections.trustedProxies ?? [];
-    expect(proxyCheck(list)(address)).toBe(trusted);
-  });
-
-  it("refuses a TRUST_PROXY that names no address", () => {
-    expect(() => loadConfig({ TRUST_PROXY: "127.0.0.1, nginx" })).toThrow(/TRUST_PROXY="127.0.0.1, nginx"/);
-    expect(() => loadConfig({ TRUST_PROXY: "10.0.0.0/40" })).toThrow(/TRUST_PROXY/);
-  });
-
-  it("caps no connection of the proxy and counts guesses by the address it forwards", async () => {
-    const s = await testServer("sqlite::memory:", {
-      settings: gameSettings({ CONNECTIONS_PER_ADDRESS: "2", TRUST_PROXY: "loopback" }),
-    });
-    try {
-      const held = Array.from({ length: 4 }, () => raw(s.httpPort));
-      await Promise.all(held.map((h) => h.opened));
-      for (const h of held)
-        h.socket.write("GET /nothing-here HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
-      await Promise.all(held.map((h) => h.closed));
-      expect(held.map((h) => h.state.got.slice(0, 12))).toEqual(Array(4).fill("HTTP/1.1 404"));
-
-      await s.createAccount({ id: 81, password: PASSWORD, pin: "1234", chips: 10 });
-      const signIn = (from: string, pwd: string) =>
-        s.http
-          .inject({
-            method: "POST",
-            url: OPERATIONS.register.path,
-            headers: { "x-forwarded-for": from },
-            payload: { userName: 81, pwd, version: "6.6.4" },
-          })
-          .then((r) => r.json().status as string);
-      for (let i = 0; i < 10; i++) await signIn("203.0.113.7", "wrong");
-      expect(await signIn("203.0.113.7", "wrong")).toMatch(/^too many attempts/);
-      expect(await signIn("198.51.100.2", PASSWORD)).toBe("success");
-    } finally {
-      await s.close();
-    }
   });
 });
