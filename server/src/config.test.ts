@@ -51,6 +51,7 @@ describe("loadConfig", () => {
     [{ HTTP_REQUEST_TIMEOUT_SECONDS: "0" }, /HTTP_REQUEST_TIMEOUT_SECONDS="0"/],
     [{ SESSION_IDLE_HOURS: "0" }, /SESSION_IDLE_HOURS="0"/],
     [{ CONNECTIONS_PER_ADDRESS: "-1" }, /CONNECTIONS_PER_ADDRESS="-1"/],
+    [{ TRUST_PROXY: "everyone" }, /TRUST_PROXY="everyone"/],
   ])("refuses %j, naming the setting and the value", (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
   });
@@ -71,5 +72,14 @@ describe("loadConfig", () => {
     });
     expect(c.settings.sessions).toEqual({ idleMs: 5_400_000, maxAgeMs: 720 * 3_600_000 });
     expect(c.settings.connections).toMatchObject({ keepAliveMs: 2500, requestMs: 120_000, perAddress: 0 });
+  });
+
+  it("reads the trusted balancers as a list, none by default", () => {
+    expect(loadConfig({}).trustProxy).toBeUndefined();
+    expect(loadConfig({ TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }).trustProxy).toEqual([
+      "127.0.0.1",
+      "10.0.0.0/8",
+      "::1",
+    ]);
   });
 });
