@@ -51,6 +51,14 @@ describe("loadConfig", () => {
     [{ HTTP_REQUEST_TIMEOUT_SECONDS: "0" }, /HTTP_REQUEST_TIMEOUT_SECONDS="0"/],
     [{ SESSION_IDLE_HOURS: "0" }, /SESSION_IDLE_HOURS="0"/],
     [{ CONNECTIONS_PER_ADDRESS: "-1" }, /CONNECTIONS_PER_ADDRESS="-1"/],
+    [{ REDIS_URL: "localhost:6379" }, /REDIS_URL="localhost:6379": a redis:\/\/ or rediss:\/\/ address/],
+    [{ METRICS_PORT: "metrics" }, /METRICS_PORT="metrics"/],
+    // many processes cannot share an SQLite file
+    [
+      { REDIS_URL: "redis://127.0.0.1:6379" },
+      /REDIS_URL needs a PostgreSQL store.*sqlite:\.\/data\/chips\.db/,
+    ],
+    [{ TRUST_PROXY: "everyone" }, /TRUST_PROXY="everyone"/],
   ])("refuses %j, naming the setting and the value", (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
   });
@@ -63,6 +71,16 @@ describe("loadConfig", () => {
     expect(c.settings.bots.enabled).toBe(false);
   });
 
+  it("is one process unless REDIS_URL is set, with metrics only where METRICS_PORT says", () => {
+    expect(loadConfig({})).toMatchObject({ redisUrl: undefined, metricsPort: undefined });
+    const c = loadConfig({
+      REDIS_URL: "redis://cache:6379",
+      DATABASE_URL: "postgresql://db/chips",
+      METRICS_PORT: "9101",
+    });
+    expect(c).toMatchObject({ redisUrl: "redis://cache:6379", metricsPort: 9101, metricsHost: "127.0.0.1" });
+  });
+
   it("reads the session and connection limits in their units", () => {
     const c = loadConfig({
       SESSION_IDLE_HOURS: "1.5",
@@ -71,5 +89,14 @@ describe("loadConfig", () => {
     });
     expect(c.settings.sessions).toEqual({ idleMs: 5_400_000, maxAgeMs: 720 * 3_600_000 });
     expect(c.settings.connections).toMatchObject({ keepAliveMs: 2500, requestMs: 120_000, perAddress: 0 });
+  });
+
+  it("reads the trusted balancers as a list, none by default", () => {
+    expect(loadConfig({}).trustProxy).toBeUndefined();
+    expect(loadConfig({ TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }).trustProxy).toEqual([
+      "127.0.0.1",
+      "10.0.0.0/8",
+      "::1",
+    ]);
   });
 });

@@ -21,7 +21,12 @@ export const NOTICE_PATH = "/admin/notice";
 export const TOO_FAST = "too many requests, try again later";
 
 /** Fastify with its body parsers, error replies and CORS; routes come from `addRoutes`. */
-export function createHttp(log: Logger, origins: string[], limits: ConnectionLimits): FastifyInstance {
+export function createHttp(
+  log: Logger,
+  origins: string[],
+  limits: ConnectionLimits,
+  trustProxy?: string[],
+): FastifyInstance {
   const { requestTimeout, headersTimeout, keepAliveTimeout, connectionsCheckingInterval } =
     serverOptions(limits);
   const app = Fastify({
@@ -32,6 +37,8 @@ export function createHttp(log: Logger, origins: string[], limits: ConnectionLim
     keepAliveTimeout,
     connectionTimeout: limits.idleMs,
     http: { headersTimeout, connectionsCheckingInterval },
+    // only these balancers may name the client's address; anyone else's header is ignored
+    ...(trustProxy?.length ? { trustProxy } : {}),
   });
   app.register(fastifyFormbody);
   logRequests(app as unknown as FastifyInstance, log);
@@ -133,6 +140,8 @@ export async function addRoutes(app: FastifyInstance, p: Platform, appDir?: stri
     allowList: (req) => req.method !== "POST",
     errorResponseBuilder: () => ({ statusCode: 429, message: TOO_FAST }),
     onExceeded: (req, key) => req.log.warn({ address: key }, "an address went over the request limit"),
+    // shared counts in Redis: should Redis be away a moment, requests go on uncounted
+    ...(p.httpRateStore ? { store: p.httpRateStore, skipOnError: true } : {}),
   });
   app.options("/*", async (_req, reply) => reply.code(204).send());
   accountRoutes(app, p);
