@@ -5,6 +5,9 @@ import type { BetPlacedAndarBaharPayload } from "../../../protocol/andarbahar";
 import type { AbServer, AbSocket } from "../realtime/sockets";
 import type { AndarBaharLoop } from "./loop";
 
+/** What the channel asks of the game: the loop itself, or a stand-in that reaches it elsewhere. */
+export type AbGame = Pick<AndarBaharLoop, "snapshot" | "placeStake">;
+
 export const AB_ROOM = "andarbahar";
 
 type Log = { info(o: unknown, msg?: string): void; warn(o: unknown, msg?: string): void };
@@ -25,7 +28,7 @@ const playerOf = (socket: AbSocket): number | undefined => {
 };
 
 /** Registers the handlers on every connection; returns a function that removes them. */
-export function attachChannel(io: AbServer, loop: AndarBaharLoop, log: Log): () => void {
+export function attachChannel(io: AbServer, loop: AbGame, log: Log): () => void {
   const onConnection = (socket: AbSocket) => {
     socket.on("andarBaharJoin", (payload: unknown) => {
       const player = playerOf(socket);
