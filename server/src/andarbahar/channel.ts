@@ -2,6 +2,7 @@
 
 import { z } from "zod";
 import type { BetPlacedAndarBaharPayload } from "../../../protocol/andarbahar";
+import { actionToDelivery, refusedActions } from "../cluster/metrics";
 import type { AbServer, AbSocket } from "../realtime/sockets";
 import type { AndarBaharLoop } from "./loop";
 
@@ -54,9 +55,11 @@ export function attachChannel(io: AbServer, loop: AbGame, log: Log): () => void 
         return;
       }
       const { type, betAmount } = parsed.data;
+      const took = actionToDelivery.startTimer();
       loop.placeStake(player, type, betAmount).then(
         (r) => {
           if (!r.ok) {
+            refusedActions.inc({ reason: "ab_stake" });
             log.info({ player, type, betAmount, reason: r.reason }, "stake refused");
             return;
           }
@@ -67,6 +70,7 @@ export function attachChannel(io: AbServer, loop: AbGame, log: Log): () => void 
             player: { id: player, chips: r.chips },
           };
           socket.emit("betPlacedAndarBahar", reply);
+          took();
         },
         (e) => log.warn({ err: e, player }, "stake failed"),
       );

@@ -4,8 +4,10 @@
  * adapter), keeps the state a joining player is told, and forwards stakes to it.
  */
 
+import { Gauge } from "prom-client";
 import { z } from "zod";
 import type { AbSide, AndarBaharJoinedPayload } from "../../../protocol/andarbahar";
+import { registry } from "../cluster/metrics";
 import type { Cluster, Lease } from "../cluster/shared";
 import type { Clock, TimerHandle } from "../timers";
 import type { AbGame } from "./channel";
@@ -70,6 +72,13 @@ const stakeResult = z.union([
   }),
   z.object({ ok: z.literal(false), reason: z.string() }),
 ]);
+
+/** 1 on the process that runs the loop now. */
+const loopOwned = new Gauge({
+  name: "chips_andarbahar_loop_owned",
+  help: "1 while this process runs the Andar Bahar loop",
+  registers: [registry],
+});
 
 const between = (gameId: number): AndarBaharJoinedPayload => ({
   gameId,
@@ -221,6 +230,7 @@ export class SharedAndarBahar implements AbGame {
       }
       this.loop = loop;
       this.owner = cluster.processId;
+      loopOwned.set(1);
       log.info({ process: cluster.processId, lastGameId: loop.gameId }, "andar bahar loop taken up");
       loop.start();
       this.publish();
@@ -237,6 +247,7 @@ export class SharedAndarBahar implements AbGame {
     const loop = this.loop;
     this.loop = undefined;
     this.lease = undefined;
+    loopOwned.set(0);
     if (this.owner === this.d.cluster.processId) this.owner = undefined;
     if (!loop) return;
     this.state = loop.snapshot();
