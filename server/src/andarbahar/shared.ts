@@ -175,12 +175,25 @@ export class SharedAndarBahar implements AbGame {
 
   private schedule(): void {
     if (this.stopped) return;
+    const due = this.d.clock.now() + this.t.retryMs;
     this.timer = this.d.clock.set(this.t.retryMs, () => {
-      this.contesting = this.contest().finally(() => {
+      this.contesting = this.tick(this.d.clock.now() - due).finally(() => {
         this.contesting = undefined;
         this.schedule();
       });
     });
+  }
+
+  private async tick(late: number): Promise<void> {
+    const lease = this.lease;
+    // A process that stood still this long may have let its lease run out without hearing of
+    // it yet: it gives the loop up before it takes another stake, rather than play beside a new owner.
+    if (lease && late > this.t.leaseMs / 2) {
+      this.d.log.error({ late }, "the process stood still; giving the andar bahar loop up");
+      this.end();
+      await lease.release().catch(() => {});
+    }
+    await this.contest();
   }
 
   private async askOwner(): Promise<void> {

@@ -266,7 +266,8 @@ export class FakeProcess implements Cluster {
     };
     const renew = () => {
       if (!held || !this.alive) return;
-      if (!service.take(name, this.processId, ttlMs)) lose();
+      // as Redis would: a lease that ran out is not renewed, even when nobody took it
+      if (service.holderOf(name) !== this.processId || !service.take(name, this.processId, ttlMs)) lose();
       else service.clock.set(ttlMs / 3, renew);
     };
     service.clock.set(ttlMs / 3, renew);
