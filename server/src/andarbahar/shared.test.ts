@@ -34,7 +34,8 @@ async function service(db: Store, count: number) {
     connect(player: number): FakeSocket;
     ab: AndarBaharModule;
   }[] = [];
-  for (let i = 0; i < count; i++) {
+  /** One more process of the service, started now. */
+  const add = async () => {
     const node = cluster.process();
     const f = fakeIo(clock);
     (f.io as unknown as { to: unknown }).to = () => ({
@@ -53,9 +54,12 @@ async function service(db: Store, count: number) {
       log: quietLog,
       cluster: node,
     } as unknown as GameContext;
-    const ab = await startAndarBahar(ctx, { clock, random: seededRandom(7 + i), shared: SHARED });
-    procs.push({ id: node.processId, kill: () => node.kill(), sent: f.sent, connect: f.connect, ab });
-  }
+    const ab = await startAndarBahar(ctx, { clock, random: seededRandom(7 + procs.length), shared: SHARED });
+    const p = { id: node.processId, kill: () => node.kill(), sent: f.sent, connect: f.connect, ab };
+    procs.push(p);
+    return p;
+  };
+  for (let i = 0; i < count; i++) await add();
   /** Advances time until the nth `event` reached the process; resolves to it and the time it took. */
   const until = async <E extends keyof AbOutPayloads>(on: number, event: E, nth = 1) => {
     const t0 = clock.now();
@@ -67,7 +71,7 @@ async function service(db: Store, count: number) {
     return { payload: of()[nth - 1], after: clock.now() - t0 };
   };
   const stop = () => Promise.all(procs.map((p) => p.ab.stop()));
-  return { clock, procs, until, stop };
+  return { clock, procs, add, until, stop };
 }
 
 const statusOf = async (db: Store, id: number) =>
@@ -94,12 +98,17 @@ describe("one loop for a service of several processes", () => {
     const late = s.procs[1].connect(13);
     await late.send("andarBaharJoin", { id: 13 });
     expect(late.last("andarBaharJoined")).toMatchObject({ gameId: opened.gameId, turnToPlay: true });
+    // so is one joining on a process started in the middle of the game, before it heard any event
+    const started = await s.add();
+    const newcomer = started.connect(11);
+    await newcomer.send("andarBaharJoin", { id: 11 });
+    expect(newcomer.last("andarBaharJoined")).toMatchObject({ gameId: opened.gameId, turnToPlay: true });
 
     const { payload: settled } = await s.until(2, "settlement");
     expect(settled.gameId).toBe(opened.gameId);
     expect(await balanceOf(db, 12)).toBe(PLAYERS[12] + (settled.winnerType === 1 ? 40 : -40));
     // one loop: every process heard each event once
-    for (const p of s.procs)
+    for (const p of s.procs.slice(0, 3))
       expect(payloadsOf(p.sent, "andarBaharNewGame").map((g) => g.gameId)).toEqual([opened.gameId]);
     await s.stop();
     expect(await chipsInPlay(db)).toBe(total);
