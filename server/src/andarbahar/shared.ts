@@ -128,7 +128,9 @@ export class SharedAndarBahar implements AbGame {
       this.owner = from;
       this.state = parsed.data as AndarBaharJoinedPayload;
     });
-    await this.contest();
+    this.contesting = this.contest();
+    await this.contesting;
+    this.contesting = undefined;
     if (!this.loop) await this.askOwner();
     this.schedule();
   }
@@ -237,8 +239,8 @@ export class SharedAndarBahar implements AbGame {
       const acting = () => this.lease === mine && mine.held;
       const loop = await this.d.makeLoop(acting, () => this.publish());
       if (!acting() || this.stopped) {
-        if (!this.stopped && mine.held) await mine.release();
         if (this.lease === mine) this.lease = undefined;
+        if (mine.held) await mine.release();
         return;
       }
       this.loop = loop;
