@@ -1,4 +1,4 @@
-import { createClient } from "redis";
+import { createClient, type RedisClientType } from "redis";
 import type { Socket as ClientSocket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BetPlacedAndarBaharPayload, SettlementPayload } from "../../../protocol/andarbahar";
@@ -8,22 +8,38 @@ import { balanceOf, chipsInPlay, type Store } from "./testkit";
 
 if (clusterUnavailable) console.warn(clusterUnavailable);
 
-/** The process that holds the loop's lease, by the pid in its process id. */
-async function owner(kit: ClusterKit): Promise<ServerProcess> {
-  const redis = createClient({ url: kit.redisUrl });
+async function withRedis<T>(kit: ClusterKit, fn: (redis: RedisClientType) => Promise<T>) {
+  const redis = createClient({ url: kit.redisUrl }) as RedisClientType;
   await redis.connect();
   try {
+    return await fn(redis);
+  } finally {
+    await redis.close();
+  }
+}
+
+const leaseKey = (kit: ClusterKit) =>
+  withRedis(kit, async (redis) => {
     for (let tries = 0; tries < 100; tries++) {
       const [key] = await redis.keys("*lease:andarbahar");
-      const holder = key ? await redis.get(key) : null;
+      if (key) return key;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error("nobody holds the andar bahar lease");
+  });
+
+/** The process that holds the loop's lease, by the pid in its process id. */
+async function owner(kit: ClusterKit): Promise<ServerProcess> {
+  const key = await leaseKey(kit);
+  return withRedis(kit, async (redis) => {
+    for (let tries = 0; tries < 100; tries++) {
+      const holder = await redis.get(key);
       const p = holder && kit.live().find((p) => holder.includes(`-${p.child.pid}-`));
       if (p) return p;
       await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error("nobody holds the andar bahar lease");
-  } finally {
-    await redis.close();
-  }
+  });
 }
 
 describe.skipIf(clusterUnavailable)("Andar Bahar on three server processes", () => {
@@ -120,4 +136,28 @@ describe.skipIf(clusterUnavailable)("Andar Bahar on three server processes", () 
     expect(await balanceOf(kit.db, 5313)).toBe(sa.winnerType === 1 ? 1020 : 980);
     expect(await chipsInPlay(kit.db)).toBe(total);
   }, 90_000);
+
+  it("stops the owner at once when its lease is taken from it, and the next owner refunds its game", async () => {
+    const runs = await owner(kit);
+    const other = kit.live().find((p) => p !== runs)!;
+    const s = await seat(5321, other);
+    const total = await chipsInPlay(kit.db);
+    const opened = await next<{ gameId: number }>(s, "30SecRemain", 20_000);
+    await stake(s, 5321, 0, 25);
+
+    // another holder for four seconds: the owner's next renewal finds it and its loop stops
+    const key = await leaseKey(kit);
+    await withRedis(kit, (redis) => redis.set(key, "intruder", { expiration: { type: "PX", value: 4000 } }));
+    await new Promise((r) => setTimeout(r, 1500));
+    const heard: string[] = [];
+    s.onAny((event: string) => heard.push(event));
+    await new Promise((r) => setTimeout(r, 2000));
+    // a running loop says something every second at most at this pace
+    expect(heard).toEqual([]);
+
+    const next_ = await new Promise<{ gameId: number }>((resolve) => s.once("andarBaharNewGame", resolve));
+    expect(next_.gameId).toBeGreaterThan(opened.gameId);
+    expect(await balanceOf(kit.db, 5321)).toBe(1000);
+    expect(await chipsInPlay(kit.db)).toBe(total);
+  }, 60_000);
 });
