@@ -2,8 +2,12 @@
 
 import { z } from "zod";
 import type { BetPlacedAndarBaharPayload } from "../../../protocol/andarbahar";
+import { actionToDelivery, refusedActions } from "../cluster/metrics";
 import type { AbServer, AbSocket } from "../realtime/sockets";
 import type { AndarBaharLoop } from "./loop";
+
+/** What the channel asks of the game: the loop itself, or a stand-in that reaches it elsewhere. */
+export type AbGame = Pick<AndarBaharLoop, "snapshot" | "placeStake">;
 
 export const AB_ROOM = "andarbahar";
 
@@ -25,7 +29,7 @@ const playerOf = (socket: AbSocket): number | undefined => {
 };
 
 /** Registers the handlers on every connection; returns a function that removes them. */
-export function attachChannel(io: AbServer, loop: AndarBaharLoop, log: Log): () => void {
+export function attachChannel(io: AbServer, loop: AbGame, log: Log): () => void {
   const onConnection = (socket: AbSocket) => {
     socket.on("andarBaharJoin", (payload: unknown) => {
       const player = playerOf(socket);
@@ -51,9 +55,11 @@ export function attachChannel(io: AbServer, loop: AndarBaharLoop, log: Log): () 
         return;
       }
       const { type, betAmount } = parsed.data;
+      const took = actionToDelivery.startTimer();
       loop.placeStake(player, type, betAmount).then(
         (r) => {
           if (!r.ok) {
+            refusedActions.inc({ reason: "ab_stake" });
             log.info({ player, type, betAmount, reason: r.reason }, "stake refused");
             return;
           }
@@ -64,6 +70,7 @@ export function attachChannel(io: AbServer, loop: AndarBaharLoop, log: Log): () 
             player: { id: player, chips: r.chips },
           };
           socket.emit("betPlacedAndarBahar", reply);
+          took();
         },
         (e) => log.warn({ err: e, player }, "stake failed"),
       );

@@ -9,11 +9,14 @@ import { AB_ROOM, attachChannel } from "./channel";
 import { betHistory, userHistory } from "./history";
 import { AndarBaharLoop, type Broadcast } from "./loop";
 import { settlementMoves } from "./rules";
+import { SharedAndarBahar, type SharedTimings } from "./shared";
 import { AbStore } from "./store";
 
 export interface AndarBaharOptions {
   clock?: Clock;
   random?: Random;
+  /** Shared mode: the lease's life and the retries (tests shorten them). */
+  shared?: Partial<SharedTimings>;
 }
 
 /**
@@ -31,7 +34,7 @@ export async function recover(ledger: Ledger, store: AbStore, now: number): Prom
   for (const g of await store.gamesIn("open")) await store.setStatus(g.id, "refunded", now);
 }
 
-/** Starts the Andar Bahar loop on the port-5000 channel. */
+/** Starts the Andar Bahar loop on the port-5000 channel (in shared mode, on the process holding its lease). */
 export async function startAndarBahar(
   ctx: GameContext,
   options: AndarBaharOptions = {},
@@ -39,27 +42,59 @@ export async function startAndarBahar(
   const clock = options.clock ?? realClock();
   const store = new AbStore(ctx.db);
   const records = new StoredRecords(ctx.db);
-  await recover(ctx.ledger, store, clock.now());
+  const makeLoop = async (acting?: () => boolean, published?: () => void) => {
+    const broadcast: Broadcast = (event, payload) => {
+      emitEvent<AbOutPayloads, typeof event>(ctx.abIo.to(AB_ROOM), event, payload);
+      published?.();
+    };
+    const loop = new AndarBaharLoop({
+      ledger: ctx.ledger,
+      store,
+      clock,
+      random: options.random ?? cryptoRandom,
+      records,
+      timings: ctx.settings.ab,
+      log: ctx.log,
+      broadcast,
+      acting,
+    });
+    loop.gameId = await store.lastGameId();
+    return loop;
+  };
+  const histories = {
+    userHistory: (playerId: number, body: Record<string, unknown>) =>
+      userHistory(store, playerId, body, records),
+    betHistory: (playerId: number, body: Record<string, unknown>) => betHistory(store, playerId, body),
+  };
 
-  const broadcast: Broadcast = (event, payload) =>
-    emitEvent<AbOutPayloads, typeof event>(ctx.abIo.to(AB_ROOM), event, payload);
-  const loop = new AndarBaharLoop({
-    ledger: ctx.ledger,
-    store,
-    clock,
-    random: options.random ?? cryptoRandom,
-    records,
-    timings: ctx.settings.ab,
-    log: ctx.log,
-    broadcast,
-  });
-  loop.gameId = await store.lastGameId();
+  if (ctx.cluster) {
+    const shared = new SharedAndarBahar({
+      cluster: ctx.cluster,
+      clock,
+      log: ctx.log,
+      timings: options.shared,
+      recover: () => recover(ctx.ledger, store, clock.now()),
+      makeLoop,
+      lastGameId: () => store.lastGameId(),
+    });
+    const detach = attachChannel(ctx.abIo, shared, ctx.log);
+    await shared.start();
+    return {
+      ...histories,
+      async stop() {
+        detach();
+        await shared.stop();
+      },
+    };
+  }
+
+  await recover(ctx.ledger, store, clock.now());
+  const loop = await makeLoop();
   const detach = attachChannel(ctx.abIo, loop, ctx.log);
   loop.start();
 
   return {
-    userHistory: (playerId, body) => userHistory(store, playerId, body, records),
-    betHistory: (playerId, body) => betHistory(store, playerId, body),
+    ...histories,
     async stop() {
       detach();
       await loop.stop();

@@ -37,6 +37,8 @@ export interface LoopDeps {
   timings: Timings;
   log: Log;
   broadcast: Broadcast;
+  /** False once another process may run the games (a lost lease): nothing is taken or paid after. */
+  acting?: () => boolean;
 }
 
 export type StakeResult =
@@ -58,6 +60,10 @@ export class AndarBaharLoop {
   private unsettled: number | undefined; // the game whose stakes are neither paid nor returned
 
   constructor(private readonly d: LoopDeps) {}
+
+  private acting(): boolean {
+    return this.d.acting?.() ?? true;
+  }
 
   start(): void {
     this.running ??= this.run();
@@ -115,6 +121,7 @@ export class AndarBaharLoop {
     const batch = this.waiting.splice(0, this.batchSize);
     const t0 = performance.now();
     try {
+      if (!this.acting()) throw new Error("the games run elsewhere now");
       for (const gameId of new Set(batch.map((w) => w.gameId))) {
         const mine = batch.filter((w) => w.gameId === gameId);
         const results = await this.takeStakes(
@@ -211,6 +218,7 @@ export class AndarBaharLoop {
     const sealed = commit(this.d.seeds ?? seedsFrom(random));
     const dealt = dealAndarBahar(sealed.serverSeed);
     const joker = dealt.joker;
+    if (!this.acting()) return;
     const gameId = await ledger.openGame("andarbahar");
     this.unsettled = gameId;
     await store.openGame(gameId, joker, clock.now());
@@ -273,7 +281,8 @@ export class AndarBaharLoop {
   /** Gives back the stakes of a game that cannot finish, rather than holding them until a restart. */
   private async returnStakes(): Promise<void> {
     const gameId = this.unsettled;
-    if (gameId === undefined) return;
+    // the open games are then another loop's to finish
+    if (gameId === undefined || !this.acting()) return;
     const { ledger, store, clock, log } = this.d;
     try {
       await Promise.allSettled([...this.inflight]);
@@ -288,6 +297,7 @@ export class AndarBaharLoop {
   /** Pays the winners in one ledger transaction; false when it failed and the stakes went back. */
   private async pay(gameId: number, firstSide: AbSide, winner: AbSide): Promise<boolean> {
     const { ledger, store, clock, log } = this.d;
+    if (!this.acting()) return false;
     try {
       await store.setResult(gameId, firstSide, winner);
     } catch (e) {

@@ -4,6 +4,7 @@ import { type Kysely, sql } from "kysely";
 import type { AbOutPayloads } from "../../../protocol/andarbahar";
 import type { SharedOutPayloads } from "../../../protocol/events";
 import { type Random, seededRandom } from "../cards";
+import type { Cluster, Lease } from "../cluster/shared";
 import { gameSettings } from "../config";
 import { StoreLedger } from "../ledger/store-ledger";
 import type { AbServer } from "../realtime/sockets";
@@ -203,4 +204,125 @@ export function fakeChannel(loop: AndarBaharLoop) {
   const f = fakeIo();
   attachChannel(f.io, loop, quietLog);
   return f.connect;
+}
+
+/**
+ * Processes of one service in one test, on virtual time: leases that run out unless renewed,
+ * requests and publications between processes, and a death (`kill`) that stops everything the
+ * process did without giving anything up.
+ */
+export class FakeService {
+  private readonly leases = new Map<string, { holder: string; until: number }>();
+  readonly processes = new Map<string, FakeProcess>();
+  private n = 0;
+  constructor(readonly clock: VirtualClock) {}
+
+  process(): FakeProcess {
+    const p = new FakeProcess(this, `p${++this.n}`);
+    this.processes.set(p.processId, p);
+    return p;
+  }
+
+  holderOf(name: string): string | undefined {
+    const l = this.leases.get(name);
+    return l && l.until > this.clock.now() ? l.holder : undefined;
+  }
+
+  take(name: string, holder: string, ttlMs: number): boolean {
+    const now = this.holderOf(name);
+    if (now !== undefined && now !== holder) return false;
+    this.leases.set(name, { holder, until: this.clock.now() + ttlMs });
+    return true;
+  }
+
+  drop(name: string, holder: string): void {
+    if (this.holderOf(name) === holder) this.leases.delete(name);
+  }
+}
+
+export class FakeProcess implements Cluster {
+  alive = true;
+  private readonly handlers = new Map<string, (body: unknown, from: string) => unknown>();
+  private readonly listeners = new Map<string, ((body: unknown, from: string) => void)[]>();
+  private readonly lost: (() => void)[] = [];
+  constructor(
+    private readonly service: FakeService,
+    readonly processId: string,
+  ) {}
+
+  get redis(): never {
+    throw new Error("no redis in the fake service");
+  }
+
+  async tryLease(name: string, ttlMs: number): Promise<Lease | undefined> {
+    const { service } = this;
+    if (!this.alive || !service.take(name, this.processId, ttlMs)) return undefined;
+    const callbacks: (() => void)[] = [];
+    let held = true;
+    const lose = () => {
+      if (!held) return;
+      held = false;
+      for (const cb of callbacks) cb();
+    };
+    const renew = () => {
+      if (!held || !this.alive) return;
+      // as Redis would: a lease that ran out is not renewed, even when nobody took it
+      if (service.holderOf(name) !== this.processId || !service.take(name, this.processId, ttlMs)) lose();
+      else service.clock.set(ttlMs / 3, renew);
+    };
+    service.clock.set(ttlMs / 3, renew);
+    this.lost.push(lose);
+    return {
+      name,
+      get held() {
+        return held;
+      },
+      onLost: (cb) => void callbacks.push(cb),
+      release: async () => {
+        held = false;
+        service.drop(name, this.processId);
+      },
+    };
+  }
+
+  async leaseHolder(name: string): Promise<string | undefined> {
+    return this.service.holderOf(name);
+  }
+
+  async isAlive(processId: string): Promise<boolean> {
+    return this.service.processes.get(processId)?.alive ?? false;
+  }
+
+  async request<T = unknown>(processId: string, topic: string, body: unknown): Promise<T> {
+    const to = this.service.processes.get(processId);
+    const handler = to?.alive ? to.handlers.get(topic) : undefined;
+    if (!handler) throw new Error(`nobody answers ${topic} on ${processId}`);
+    return JSON.parse(JSON.stringify(await handler(JSON.parse(JSON.stringify(body)), this.processId)));
+  }
+
+  serve(topic: string, handler: (body: unknown, from: string) => unknown): void {
+    this.handlers.set(topic, handler);
+  }
+
+  async publish(topic: string, body: unknown): Promise<void> {
+    if (!this.alive) return;
+    for (const p of this.service.processes.values())
+      if (p.alive)
+        for (const fn of p.listeners.get(topic) ?? []) fn(JSON.parse(JSON.stringify(body)), this.processId);
+  }
+
+  subscribe(topic: string, handler: (body: unknown, from: string) => void): void {
+    this.listeners.set(topic, [...(this.listeners.get(topic) ?? []), handler]);
+  }
+
+  /** The process is gone: its leases are left to run out and it hears and answers nothing more. */
+  kill(): void {
+    this.alive = false;
+    // what was running in it stops with it (a lost lease stops the loop at its next step)
+    for (const lose of this.lost) lose();
+  }
+
+  async close(): Promise<void> {
+    this.alive = false;
+  }
 }
