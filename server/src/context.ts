@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { AbBetHistoryReply, AbUserHistoryReply } from "../../protocol/andarbahar";
 import type { Replies } from "../../protocol/http";
+import type { Cluster } from "./cluster/shared";
 import type { GameSettings } from "./config";
 import type { Ledger } from "./ledger/port";
 import type { AbServer, LobbyServer } from "./realtime/sockets";
@@ -34,6 +35,8 @@ export interface GameContext {
   /** Creates (or reuses) a bot account funded from the house; resolves to its id. */
   botAccount(index: number): Promise<number>;
   settings: GameSettings;
+  /** The other processes of the service; undefined when this process is the whole service. */
+  cluster?: Cluster;
   log: {
     info(o: unknown, msg?: string): void;
     warn(o: unknown, msg?: string): void;

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { redisServerBinary, startRedis, type TestRedis } from "./redis-testkit";
+import { type Cluster, connectCluster } from "./shared";
+
+const hasRedis = !!redisServerBinary();
+if (!hasRedis) console.warn("redis-server is not installed: the shared-mode tests are skipped");
+
+const until = async (cond: () => boolean | Promise<boolean>, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error("timed out waiting");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
+  let redis: TestRedis;
+  let a: Cluster;
+  let b: Cluster;
+  beforeAll(async () => {
+    redis = await startRedis();
+    [a, b] = await Promise.all([connectCluster(redis.url), connectCluster(redis.url)]);
+  });
+  afterAll(async () => {
+    await Promise.allSettled([a?.close(), b?.close()]);
+    await redis?.stop();
+  });
+
+  it("gives a lease to one process at a time, renews it past its ttl and passes it on at release", async () => {
+    const la = await a.tryLease("loop", 300);
+    expect(la?.held).toBe(true);
+    expect(await b.tryLease("loop", 300)).toBeUndefined();
+    expect(await a.tryLease("loop", 300)).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(la?.held).toBe(true);
+    expect(await b.leaseHolder("loop")).toBe(a.processId);
+    await la?.release();
+    expect(la?.held).toBe(false);
+    expect(await a.leaseHolder("loop")).toBeUndefined();
+    const lb = await b.tryLease("loop", 300);
+    expect(lb?.held).toBe(true);
+    await la?.release(); // a second release leaves the new holder alone
+    expect(await a.leaseHolder("loop")).toBe(b.processId);
+    await lb?.release();
+  });
+
+  it("tells the holder once when its lease was taken from it", async () => {
+    const la = await a.tryLease("table:1", 300);
+    let lost = 0;
+    la?.onLost(() => lost++);
+    await a.redis.set("chips:lease:table:1", "someone-else");
+    await until(() => lost > 0);
+    expect(la?.held).toBe(false);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(lost).toBe(1);
+    expect(await a.leaseHolder("table:1")).toBe("someone-else");
+  });
+
+  it("knows which processes are alive", async () => {
+    const c = await connectCluster(redis.url);
+    expect(c.processId).not.toBe(a.processId);
+    expect(await a.isAlive(c.processId)).toBe(true);
+    expect(await a.isAlive(b.processId)).toBe(true);
+    await c.close();
+    expect(await a.isAlive(c.processId)).toBe(false);
+    expect(await a.isAlive("nobody")).toBe(false);
+  });
+
+  it("answers a request on the process asked, and rejects what fails", async () => {
+    b.serve("add", (body, from) => {
+      const { x, y } = body as { x: number; y: number };
+      if (x < 0) throw new Error("negative");
+      return { sum: x + y, from };
+    });
+    b.serve("never", () => new Promise(() => {}));
+    expect(await a.request(b.processId, "add", { x: 2, y: 3 })).toEqual({ sum: 5, from: a.processId });
+    const cases: [string, string, unknown, RegExp][] = [
+      [b.processId, "add", { x: -1, y: 0 }, /negative/],
+      [b.processId, "nothing", {}, /no handler/],
+      ["gone-process", "add", {}, /no process/],
+      [b.processId, "never", {}, /no answer/],
+    ];
+    for (const [to, topic, body, error] of cases)
+      await expect(a.request(to, topic, body, 200)).rejects.toThrow(error);
+  });
+
+  it("delivers what is published to every subscribed process, the sender included", async () => {
+    const heard: [string, unknown, string][] = [];
+    a.subscribe("notice", (body, from) => heard.push(["a", body, from]));
+    b.subscribe("notice", (body, from) => heard.push(["b", body, from]));
+    await a.publish("unheard", null); // a's subscriptions are in place once its own publish is sent
+    await b.publish("notice", { msg: "hello" });
+    await until(() => heard.length === 2);
+    expect(heard.sort()).toEqual([
+      ["a", { msg: "hello" }, b.processId],
+      ["b", { msg: "hello" }, b.processId],
+    ]);
+  });
+});
