@@ -35,6 +35,8 @@ export interface Config {
   demoAccount: boolean; // create and print a demo account on an empty database
   appDir?: string; // folder of the built app served at the root; unset serves none
   logLevel: string; // LOG_LEVEL
+  /** REDIS_URL: the processes of one service meet there; unset, this process is the whole service. */
+  redisUrl?: string;
   settings: GameSettings;
 }
 
@@ -267,6 +269,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     operatorKey: p.OPERATOR_KEY,
     demoAccount: true,
     logLevel: p.LOG_LEVEL,
+    redisUrl: env.REDIS_URL?.trim() || undefined,
     settings: gameSettingsOf(p),
   };
 }

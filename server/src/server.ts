@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
+import { createAdapter } from "@socket.io/redis-adapter";
 import { Server } from "socket.io";
 import {
   botAccount,
@@ -15,6 +16,7 @@ import { PinCheck } from "./accounts/pin";
 import { Sessions } from "./accounts/sessions";
 import { SignIn } from "./accounts/sign-in";
 import { startAndarBahar } from "./andarbahar/index";
+import { type Cluster, connectCluster } from "./cluster/shared";
 import type { Config } from "./config";
 import type { AndarBaharModule, GameContext, TeenPattiModule } from "./context";
 import { addRoutes, createHttp } from "./http/app";
@@ -104,6 +106,20 @@ export async function startServer(
   limitConnections(http.server, connections, refused);
   limitConnections(abServer, connections, refused);
   const abIo: AbServer = new Server(abServer, { cors: { origin: config.origins } });
+  let cluster: Cluster | undefined;
+  const adapterClients: { destroy(): void }[] = [];
+  if (config.redisUrl) {
+    cluster = await connectCluster(config.redisUrl, { log });
+    for (const server of [io, abIo]) {
+      const pub = cluster.redis.duplicate();
+      const sub = cluster.redis.duplicate();
+      pub.on("error", (err) => log.warn({ err }, "redis adapter connection error"));
+      sub.on("error", (err) => log.warn({ err }, "redis adapter connection error"));
+      await Promise.all([pub.connect(), sub.connect()]);
+      adapterClients.push(pub, sub);
+      server.adapter(createAdapter(pub, sub));
+    }
+  }
   const servers = () => [io, abIo];
   const limits = config.settings.limits;
   const sessions = new Sessions(db, config.settings.sessions);
@@ -132,6 +148,7 @@ export async function startServer(
     },
     botAccount: (index) => botAccount(db, index, botChips),
     settings: config.settings,
+    cluster,
     log,
   };
   const tp = await games.teenPatti(ctx);
@@ -168,6 +185,8 @@ export async function startServer(
         for (const socket of server.sockets.sockets.values()) socket.conn.close();
       await abIo.close();
       await http.close();
+      await cluster?.close();
+      for (const c of adapterClients) c.destroy();
       await db.destroy();
     })();
     return closing;

@@ -206,6 +206,9 @@ export interface RemoteTables {
   request<T>(owner: string, topic: string, body: unknown): Promise<T>;
 }
 
+/** How long a join waits for a table whose owner does not answer to be taken up. */
+const REMOTE_JOIN_MS = 15_000;
+
 /** What a connection on another process asks of the table's owner. */
 export const TOPICS = {
   join: "tp:join",
@@ -480,16 +483,26 @@ export class TableChannel {
       return this.drop(socket, "joinTable", "malformed, unsigned or not the player's own");
     const tableId = Number.parseInt(String(parsed.data.table_id), 10);
     if (this.remote && Number.isSafeInteger(tableId) && !this.seating.table(tableId)) {
-      const owner = await this.remote.locate(tableId);
-      if (owner !== undefined && owner !== this.remote.self)
-        return this.joinAt(socket, owner, {
-          tableId,
-          key,
-          playerId,
-          socketId: socket.id,
-          tableIdEcho: parsed.data.table_id,
-          clientSeed: seedOf(parsed.data.clientSeed),
-        });
+      const r: RemoteJoin = {
+        tableId,
+        key,
+        playerId,
+        socketId: socket.id,
+        tableIdEcho: parsed.data.table_id,
+        clientSeed: seedOf(parsed.data.clientSeed),
+      };
+      // an owner that stopped answering has its table taken up here or elsewhere within a lease's time
+      const until = Date.now() + REMOTE_JOIN_MS;
+      for (;;) {
+        const owner = await this.remote.locate(tableId);
+        if (owner === undefined || owner === this.remote.self) break;
+        if ((await this.joinAt(socket, owner, r)) || !socket.connected) return;
+        if (Date.now() > until) {
+          socket.emit("tableJoined");
+          return;
+        }
+        await new Promise((done) => setTimeout(done, 250));
+      }
     }
     const r0 = Number.isSafeInteger(tableId) ? this.seating.tableFor(playerId, tableId) : undefined;
     const found = r0 instanceof Promise ? await r0 : r0;
@@ -528,23 +541,26 @@ export class TableChannel {
   }
 
   /** Joins a table that another process runs: its events come here through the adapter. */
-  private async joinAt(socket: TableSocket, owner: string, r: RemoteJoin): Promise<void> {
+  /** False when the owner did not answer (the join may be tried again). */
+  private async joinAt(socket: TableSocket, owner: string, r: RemoteJoin): Promise<boolean> {
     const before = this.joined.get(socket);
     if (before && before.owner === undefined) this.forget(socket);
     // marked before the answer: the screen may act as soon as the owner's tableJoined arrives
     socket.data.tableId = r.tableId;
     this.joined.set(socket, { key: r.key, tableId: r.tableId, owner });
     const reply = await this.ask<JoinReply>(owner, TOPICS.join, r);
-    if (reply && "joined" in reply) return;
+    if (reply && "joined" in reply) return true;
     if (this.joined.get(socket)?.owner === owner) {
       this.joined.delete(socket);
       delete socket.data.tableId;
     }
-    if (reply && "bye" in reply) socket.emit("playerLeft", reply.bye as never);
+    if (!reply) return false;
+    if ("bye" in reply) socket.emit("playerLeft", reply.bye as never);
     else {
       this.drop(socket, "joinTable", "no seat held at that table");
       socket.emit("tableJoined");
     }
+    return true;
   }
 
   private forget(socket: TableSocket, keepMark = false): Joined | undefined {

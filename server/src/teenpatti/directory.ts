@@ -5,6 +5,7 @@
 
 import { BOOT_BUTTONS } from "../../../protocol/constants";
 import { cryptoRandom, type Random } from "../cards";
+import type { Cluster, Lease } from "../cluster/shared";
 import type { GameContext, TableDirectory, TeenPattiModule } from "../context";
 import type { SeedSource } from "../fair";
 import { StoredRecords } from "../records";
@@ -20,14 +21,7 @@ import {
 } from "./channel";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
-import {
-  botLease,
-  SharedTables,
-  type StoredSeat,
-  type TableCluster,
-  type TableLease,
-  tableLease,
-} from "./shared";
+import { botLease, SharedTables, type StoredSeat, tableLease } from "./shared";
 
 export interface TeenPattiOptions {
   clock?: Clock;
@@ -44,7 +38,7 @@ interface Table {
   bootNumber: number; // 1..8
   bots: TableBots;
   /** Shared mode: this process runs the table while it holds the lease. */
-  lease?: TableLease;
+  lease?: Lease;
 }
 
 const LEASE_MS = 3000;
@@ -64,7 +58,7 @@ export async function startTeenPatti(
   const { pacing, bots, rakePercent } = ctx.settings;
   const records = new StoredRecords(ctx.db);
 
-  const cluster = (ctx as GameContext & { cluster?: TableCluster }).cluster;
+  const cluster = ctx.cluster;
   // Stakes of games that the last run could not finish go back to their payers (in shared mode,
   // the games of tables whose process is gone: the first sweep below).
   if (!cluster) await ctx.ledger.refundOpenGames("teenpatti");
@@ -88,7 +82,7 @@ export async function startTeenPatti(
     return n;
   };
 
-  const botLeases = new Map<number, TableLease>();
+  const botLeases = new Map<number, Lease>();
   /** In shared mode a bot sits at one table of the whole service: its account is leased. */
   const claimBot = async (index: number): Promise<boolean> => {
     if (!cluster) return true;
@@ -204,7 +198,7 @@ export async function startTeenPatti(
     if (s) await t.engine.leave(s.key);
   };
 
-  function open(kind: 0 | 1, bootNumber: number, sharedId?: number, lease?: TableLease): Table {
+  function open(kind: 0 | 1, bootNumber: number, sharedId?: number, lease?: Lease): Table {
     const id = sharedId ?? nextTable++;
     let t: Table | undefined;
     const engine = new TableEngine({
@@ -502,7 +496,7 @@ export async function startTeenPatti(
   };
 
   /** Shared mode: the same operations on the directory in the store. */
-  const everywhere = (sh: SharedTables, cl: TableCluster): TableDirectory => ({
+  const everywhere = (sh: SharedTables, cl: Cluster): TableDirectory => ({
     select(kind, bootNumber, playerId) {
       return sh.select(kind, bootNumber, playerId, clock.now(), pacing.seatHold, cl.processId, async (id) => {
         const lease = await cl.tryLease(tableLease(id), leaseMs);

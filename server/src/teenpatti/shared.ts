@@ -8,24 +8,6 @@
 import { type Kysely, sql, type Transaction } from "kysely";
 import { SEATS } from "./seating";
 
-/** What a process of the service needs from the others, for its tables. */
-export interface TableCluster {
-  readonly processId: string;
-  tryLease(name: string, ttlMs: number): Promise<TableLease | undefined>;
-  leaseHolder(name: string): Promise<string | undefined>;
-  isAlive(processId: string): Promise<boolean>;
-  request<T = unknown>(processId: string, topic: string, body: unknown, timeoutMs?: number): Promise<T>;
-  serve(topic: string, handler: (body: unknown, fromProcess: string) => unknown | Promise<unknown>): void;
-  publish(topic: string, body: unknown): Promise<void>;
-  subscribe(topic: string, handler: (body: unknown, fromProcess: string) => void): void;
-}
-
-export interface TableLease {
-  readonly held: boolean;
-  onLost(cb: () => void): void;
-  release(): Promise<void>;
-}
-
 export const tableLease = (tableId: number) => `table:${tableId}`;
 export const botLease = (index: number) => `tpbot:${index}`;
 
