@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { FastifyInstance } from "fastify";
 import { createAdapter } from "@socket.io/redis-adapter";
+import type { FastifyInstance } from "fastify";
 import { Server } from "socket.io";
 import {
   botAccount,
