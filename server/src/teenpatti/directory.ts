@@ -133,6 +133,7 @@ export async function startTeenPatti(
       // a lease left by a process that died runs out within its time; then this one takes the table up
       const until = Date.now() + 2 * leaseMs + 1000;
       for (;;) {
+        await takingUp.get(tableId);
         if (tables.has(tableId)) return cluster.processId;
         const holder = await cluster.leaseHolder(tableLease(tableId));
         if (holder === undefined) {
@@ -497,12 +498,32 @@ export async function startTeenPatti(
 
   /** Shared mode: the same operations on the directory in the store. */
   const everywhere = (sh: SharedTables, cl: Cluster): TableDirectory => ({
-    select(kind, bootNumber, playerId) {
-      return sh.select(kind, bootNumber, playerId, clock.now(), pacing.seatHold, cl.processId, async (id) => {
-        const lease = await cl.tryLease(tableLease(id), leaseMs);
-        if (!lease) throw new Error(`the new table ${id} is leased already`);
-        open(kind, bootNumber, id, lease);
-      });
+    async select(kind, bootNumber, playerId) {
+      let made: number | undefined;
+      try {
+        return await sh.select(
+          kind,
+          bootNumber,
+          playerId,
+          clock.now(),
+          pacing.seatHold,
+          cl.processId,
+          async (id) => {
+            const lease = await cl.tryLease(tableLease(id), leaseMs);
+            if (!lease) throw new Error(`the new table ${id} is leased already`);
+            made = id;
+            open(kind, bootNumber, id, lease);
+          },
+        );
+      } catch (err) {
+        // a table opened for a directory entry that was not written goes again
+        const t = made === undefined ? undefined : tables.get(made);
+        if (t) {
+          drop(t);
+          await t.lease?.release().catch(() => {});
+        }
+        throw err;
+      }
     },
     activity: (kind) => sh.activity(kind),
     async seatsOf(playerId) {
@@ -523,7 +544,11 @@ export async function startTeenPatti(
       }
       return { status: "success" };
     },
-    storeCards: directory.storeCards,
+    async storeCards(playerId, body) {
+      // only the process that runs the table knows the hand
+      if (!tables.has(Number.parseInt(String(body.tableId), 10))) return { status: "success" };
+      return directory.storeCards(playerId, body);
+    },
   });
 
   return {

@@ -1,3 +1,4 @@
+import { createClient } from "redis";
 import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CardRecord } from "../../../protocol/records";
@@ -20,6 +21,8 @@ interface Player {
   plays: boolean;
   /** Packs at its first turn. */
   packs?: boolean;
+  /** The test is over with it: a lost connection is not made again. */
+  done?: boolean;
 }
 
 const until = async (what: () => boolean | Promise<boolean>, ms = 30_000) => {
@@ -38,7 +41,7 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
   const ids: number[] = [];
 
   beforeAll(async () => {
-    kit = await startCluster(3, { settings: { BOTS: "0" } });
+    kit = await startCluster(3, { settings: { BOTS: "0" }, echo: !!process.env.CLUSTER_ECHO });
     ledger = new StoreLedger(kit.db);
   }, 120_000);
   afterAll(async () => {
@@ -101,6 +104,45 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
 
   const saw = (p: Player, event: string) => p.got.some((m) => m.event === event);
 
+  /** The screens leave their table (a game on is won by whoever stays) and close. */
+  const leave = async (players: Player[]) => {
+    for (const p of players) {
+      p.done = true;
+      p.got = [];
+      p.socket.emit("end");
+    }
+    await until(() => players.every((p) => saw(p, "backTogameMenu")));
+    for (const p of players) p.socket.disconnect();
+  };
+
+  /** The game cut off gave each of its players the boot back, once. */
+  const refunded = async (gameId: number, players: number[]) => {
+    const rows = await kit.db
+      .selectFrom("ledger")
+      .select(["account_id", "amount", "kind"])
+      .where("game_id", "=", gameId)
+      .execute();
+    for (const id of players) {
+      const mine = rows.filter((r) => Number(r.account_id) === id);
+      expect(mine.map((r) => r.kind).sort()).toEqual(["boot", "refund"]);
+      expect(mine.reduce((n, r) => n + Number(r.amount), 0)).toBe(0);
+    }
+  };
+
+  /** Two passive screens at a new table that `owner` runs, one on it and one on `other`, in a game. */
+  const gameAt = async (owner: ServerProcess, other: ServerProcess, a: number, boot: number) => {
+    const [ta, tb] = [await signIn(a, other), await signIn(a + 1, owner)];
+    // both enter through the owner's lobby: the table is its own
+    const tableId = await select(owner, ta, a, boot);
+    expect(await select(owner, tb, a + 1, boot)).toBe(tableId);
+    const before = await total();
+    const pa = screen({ id: a, token: ta, tableId, plays: false }, owner);
+    const pb = screen({ id: a + 1, token: tb, tableId, plays: false }, other);
+    await until(() => [pa, pb].every((p) => p.own.length === 3));
+    const gameId: number = pa.got.find((m) => m.event === "startGameAfterBoot")!.payload.gameId;
+    return { tableId, before, pa, pb, gameId };
+  };
+
   it("players on three processes play one table's game to its end, each seeing only its own cards", async () => {
     const [p0, p1, p2] = kit.live();
     const on = [p0, p1, p2];
@@ -133,9 +175,7 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     expect(end.players.filter((x: any) => x.winner)).toHaveLength(1);
     await until(async () => (await total()) === before, 5000);
 
-    for (const p of people) p.socket.emit("end");
-    await until(() => people.every((p) => saw(p, "backTogameMenu")));
-    for (const p of people) p.socket.disconnect();
+    await leave(people);
   }, 90_000);
 
   it("two players entering at the same moment on two processes sit at one table", async () => {
@@ -156,9 +196,7 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
         const r = await kit.call(p2, "dataClassic", { id: a }, ta);
         return r.body.data?.some((d: any) => d._id === boot && d.count === 2);
       }, 5000);
-      for (const p of two) p.socket.emit("end");
-      await until(() => two.every((p) => saw(p, "backTogameMenu")));
-      for (const p of two) p.socket.disconnect();
+      await leave(two);
     }
   }, 90_000);
 
@@ -166,16 +204,7 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     const [owner, other, third] = kit.live();
     const a = 7301;
     const b = 7302;
-    const [ta, tb] = [await signIn(a, other), await signIn(b, third)];
-    // both enter through the owner's lobby: the table is its own
-    const tableId = await select(owner, ta, a, 5);
-    expect(await select(owner, tb, b, 5)).toBe(tableId);
-    const before = await total();
-    // one screen on the owner, one elsewhere
-    const pa = screen({ id: a, token: ta, tableId, plays: false }, owner);
-    const pb = screen({ id: b, token: tb, tableId, plays: false }, other);
-    await until(() => [pa, pb].every((p) => p.own.length === 3));
-    const cut = pa.got.find((m) => m.event === "startGameAfterBoot")!.payload.gameId;
+    const { before, pa, pb, gameId: cut } = await gameAt(owner, other, a, 5);
 
     // a screen whose connection drops comes back on a process that lives
     for (const [p, to] of [
@@ -183,6 +212,7 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
       [pb, other],
     ] as const)
       p.socket.on("disconnect", () => {
+        if (p.done) return;
         p.plays = true;
         attach(p, to);
       });
@@ -192,21 +222,35 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
       const back = p.got.find((m) => m.event === "successfulReconnection")!.payload;
       expect(back.players.map((x: any) => x.id).sort()).toEqual([pa.key, pb.key].sort());
     }
-    // the game cut off gave each its boot back, once
-    const rows = await kit.db
-      .selectFrom("ledger")
-      .select(["account_id", "amount", "kind"])
-      .where("game_id", "=", cut)
-      .execute();
-    for (const id of [a, b]) {
-      const mine = rows.filter((r) => Number(r.account_id) === id);
-      expect(mine.map((r) => r.kind).sort()).toEqual(["boot", "refund"]);
-      expect(mine.reduce((n, r) => n + Number(r.amount), 0)).toBe(0);
-    }
+    await refunded(cut, [a, b]);
 
     // the table runs on at its new owner: the next game is played to its end
     await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
     await until(async () => (await total()) === before, 5000);
-    for (const p of [pa, pb]) p.socket.disconnect();
+    await leave([pa, pb]);
   }, 120_000);
+
+  it("an owner whose lease is taken from it stops running the table, which goes on elsewhere", async () => {
+    const [owner, other] = kit.live();
+    const { tableId, before, pa, pb, gameId } = await gameAt(owner, other, 7401, 6);
+    for (const p of [pa, pb])
+      p.socket.on("disconnect", () => {
+        if (p.done) return;
+        p.plays = true;
+        attach(p, other);
+      });
+    const redis = createClient({ url: kit.redisUrl });
+    await redis.connect();
+    try {
+      await redis.del(`chips:lease:table:${tableId}`);
+    } finally {
+      await redis.close();
+    }
+    // the owner drops the table's screens; they come back to a table that another run took up
+    await until(() => [pa, pb].every((p) => saw(p, "successfulReconnection")), 30_000);
+    await refunded(gameId, [7401, 7402]);
+    await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
+    await until(async () => (await total()) === before, 5000);
+    await leave([pa, pb]);
+  }, 90_000);
 });
