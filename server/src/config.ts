@@ -35,9 +35,22 @@ export interface Config {
   demoAccount: boolean; // create and print a demo account on an empty database
   appDir?: string; // folder of the built app served at the root; unset serves none
   logLevel: string; // LOG_LEVEL
-  /** REDIS_URL: the processes of one service meet there; unset, this process is the whole service. */
+  /** REDIS_URL: set, this process is one of many sharing Redis and a PostgreSQL store; unset, it is the whole service. */
   redisUrl?: string;
+  /** METRICS_PORT: Prometheus metrics on their own port (0 picks a free one); unset serves none. */
+  metricsPort?: number;
+  metricsHost?: string; // METRICS_HOST: the address the metrics port listens on (127.0.0.1 unless set)
   settings: GameSettings;
+}
+
+/** The shared mode keeps everything in one store that every process reaches. */
+export const isPostgresUrl = (url: string) =>
+  url.startsWith("postgres://") || url.startsWith("postgresql://");
+
+/** Why the settings cannot run the shared mode, or undefined when they can (or it is off). */
+export function sharedModeProblem(c: Pick<Config, "redisUrl" | "databaseUrl">): string | undefined {
+  if (c.redisUrl === undefined || isPostgresUrl(c.databaseUrl)) return undefined;
+  return `REDIS_URL needs a PostgreSQL store that every process shares: set DATABASE_URL to postgres://... (it is "${c.databaseUrl}")`;
 }
 
 const DEFAULT_ORIGINS = [
@@ -140,6 +153,22 @@ const schema = z.object({
   TIME_ZONE: timeZone,
   OPERATOR_KEY: setting(z.string().optional()),
   LOG_LEVEL: setting(z.enum(LOG_LEVELS).optional()).transform((l) => l ?? "info"),
+  REDIS_URL: setting(
+    z
+      .string()
+      .trim()
+      .refine((u) => /^rediss?:\/\/./.test(u), { message: "a redis:// or rediss:// address" })
+      .optional(),
+  ),
+  METRICS_PORT: setting(
+    z
+      .string()
+      .trim()
+      .transform(Number)
+      .refine((n) => Number.isInteger(n) && n >= 0 && n <= 65535, { message: "a port number, 0 to 65535" })
+      .optional(),
+  ),
+  METRICS_HOST: text("127.0.0.1"),
 
   RAKE_PERCENT: setting(number("a percentage", 0, 100).optional()).transform((n) => n ?? 5),
   BOTS: flag(true),
@@ -259,6 +288,8 @@ export const gameSettings = (env: Record<string, string | undefined> = {}): Game
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const p = parse(env);
+  const problem = sharedModeProblem({ redisUrl: p.REDIS_URL, databaseUrl: p.DATABASE_URL });
+  if (problem) throw new Error(`Malformed setting: ${problem}`);
   return {
     port: p.PORT,
     abPort: p.AB_PORT,
@@ -269,7 +300,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     operatorKey: p.OPERATOR_KEY,
     demoAccount: true,
     logLevel: p.LOG_LEVEL,
-    redisUrl: env.REDIS_URL?.trim() || undefined,
+    redisUrl: p.REDIS_URL,
+    metricsPort: p.METRICS_PORT,
+    metricsHost: p.METRICS_HOST,
     settings: gameSettingsOf(p),
   };
 }

@@ -1,3 +1,4 @@
+import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { PinCheck } from "./accounts/pin";
 import type { Sessions } from "./accounts/sessions";
 import type { SignIn } from "./accounts/sign-in";
@@ -21,5 +22,7 @@ export interface Platform {
   ab: AndarBaharModule;
   /** Sends an operator notice to every lobby and table connection. */
   notice(msg: string): void;
+  /** Where the HTTP request limit counts, when not in this process's memory (the shared mode). */
+  httpRateStore?: FastifyRateLimitStoreCtor;
   log: Logger;
 }

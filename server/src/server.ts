@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createAdapter } from "@socket.io/redis-adapter";
 import type { FastifyInstance } from "fastify";
 import { Server } from "socket.io";
 import {
@@ -12,12 +11,15 @@ import {
   type NewAccount,
   toPublic,
 } from "./accounts/accounts";
-import { PinCheck } from "./accounts/pin";
+import { PIN_LIMITS, PinCheck } from "./accounts/pin";
+import { GuessLimits, SIGN_IN_LIMITS } from "./accounts/rate-limit";
 import { Sessions } from "./accounts/sessions";
 import { SignIn } from "./accounts/sign-in";
 import { startAndarBahar } from "./andarbahar/index";
-import { type Cluster, connectCluster } from "./cluster/shared";
-import type { Config } from "./config";
+import { serveMetrics, watchConnections } from "./cluster/metrics";
+import { type SharedMode, startSharedMode } from "./cluster/mode";
+import type { Cluster } from "./cluster/shared";
+import { type Config, sharedModeProblem } from "./config";
 import type { AndarBaharModule, GameContext, TeenPattiModule } from "./context";
 import { addRoutes, createHttp } from "./http/app";
 import { StoreLedger } from "./ledger/store-ledger";
@@ -45,6 +47,10 @@ export interface RunningServer {
   createAccount(a: NewAccount): Promise<void>;
   /** The demo account made on an empty database, when this start made one. */
   demo?: { id: number; password: string; pin: string };
+  /** The port of the Prometheus metrics, when they are served. */
+  metricsPort?: number;
+  /** What this process shares with the others, in the shared mode. */
+  cluster?: Cluster;
   close(): Promise<void>;
 }
 
@@ -66,6 +72,18 @@ async function channelSecret(db: Store): Promise<string> {
   ).value;
 }
 
+/** The demo account of an empty store: made by one process only when many start at once. */
+async function demoAccountOnce(db: Store, shared: SharedMode | undefined) {
+  if (!shared) return ensureDemoAccount(db);
+  const lease = await shared.cluster.tryLease("setup:demo-account", 30_000);
+  if (!lease) return undefined;
+  try {
+    return await ensureDemoAccount(db);
+  } finally {
+    await lease.release();
+  }
+}
+
 const SESSION_SWEEP_MS = 60_000;
 
 /** The two game modules; tests of the platform alone put stand-ins in their place. */
@@ -82,14 +100,20 @@ export async function startServer(
   log: Logger = createLogger(config.logLevel),
   games: GameStarters = GAMES,
 ): Promise<RunningServer> {
+  const problem = sharedModeProblem(config);
+  if (problem) throw new Error(problem);
+  const shared: SharedMode | undefined = config.redisUrl
+    ? await startSharedMode(config.redisUrl, log)
+    : undefined;
   const db = openStore(config.databaseUrl);
   try {
     await migrate(db);
   } catch (e) {
     await db.destroy();
+    await shared?.close();
     throw e;
   }
-  const demo = config.demoAccount ? await ensureDemoAccount(db) : undefined;
+  const demo = config.demoAccount ? await demoAccountOnce(db, shared) : undefined;
   const ledger = new StoreLedger(db);
   const secret = await channelSecret(db);
 
@@ -106,19 +130,9 @@ export async function startServer(
   limitConnections(http.server, connections, refused);
   limitConnections(abServer, connections, refused);
   const abIo: AbServer = new Server(abServer, { cors: { origin: config.origins } });
-  let cluster: Cluster | undefined;
-  const adapterClients: { destroy(): void }[] = [];
-  if (config.redisUrl) {
-    cluster = await connectCluster(config.redisUrl, { log });
-    for (const server of [io, abIo]) {
-      const pub = cluster.redis.duplicate();
-      const sub = cluster.redis.duplicate();
-      pub.on("error", (err) => log.warn({ err }, "redis adapter connection error"));
-      sub.on("error", (err) => log.warn({ err }, "redis adapter connection error"));
-      await Promise.all([pub.connect(), sub.connect()]);
-      adapterClients.push(pub, sub);
-      server.adapter(createAdapter(pub, sub));
-    }
+  if (shared) {
+    shared.attach(io, "lobby");
+    shared.attach(abIo, "andarbahar");
   }
   const servers = () => [io, abIo];
   const limits = config.settings.limits;
@@ -148,7 +162,7 @@ export async function startServer(
     },
     botAccount: (index) => botAccount(db, index, botChips),
     settings: config.settings,
-    cluster,
+    cluster: shared?.cluster,
     log,
   };
   const tp = await games.teenPatti(ctx);
@@ -158,13 +172,20 @@ export async function startServer(
     config,
     db,
     ledger,
-    signIn: new SignIn(db, sessions),
+    signIn: new SignIn(db, sessions, new GuessLimits(SIGN_IN_LIMITS, Date.now, shared?.limits)),
     sessions,
-    pins: new PinCheck(db),
+    pins: shared
+      ? new PinCheck(
+          db,
+          shared.limits.failures("pin-account", PIN_LIMITS.perAccount, PIN_LIMITS.windowMs),
+          shared.limits.failures("pin-address", PIN_LIMITS.perAddress, PIN_LIMITS.windowMs),
+        )
+      : new PinCheck(db),
     transfers: new Transfers(db, ledger, config.timeZone),
     tp,
     ab,
     notice: (msg) => io.emit("serverOffMsg", { msg }),
+    httpRateStore: shared?.httpRateStore,
     log,
   };
   await addRoutes(http, platform, config.appDir);
@@ -173,6 +194,11 @@ export async function startServer(
     abServer.once("error", reject);
     abServer.listen(config.abPort, config.host, () => resolve());
   });
+  const metrics =
+    config.metricsPort === undefined
+      ? undefined
+      : await serveMetrics(config.metricsPort, config.metricsHost ?? "127.0.0.1");
+  const unwatch = metrics ? [watchConnections(io, "lobby"), watchConnections(abIo, "andarbahar")] : [];
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -185,8 +211,9 @@ export async function startServer(
         for (const socket of server.sockets.sockets.values()) socket.conn.close();
       await abIo.close();
       await http.close();
-      await cluster?.close();
-      for (const c of adapterClients) c.destroy();
+      for (const stop of unwatch) stop();
+      await metrics?.close();
+      await shared?.close();
       await db.destroy();
     })();
     return closing;
@@ -202,6 +229,8 @@ export async function startServer(
     sweepSessions,
     createAccount: (a) => createAccount(db, a),
     demo,
+    metricsPort: metrics?.port,
+    cluster: shared?.cluster,
     close,
   };
 }

@@ -1,7 +1,10 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../store/schema";
 import { findAccount, verifySecret } from "./accounts";
-import { FailureLimiter, tooMany } from "./rate-limit";
+import { type FailureCounts, FailureLimiter, tooMany, WINDOW_MS } from "./rate-limit";
+
+/** Wrong PINs that refuse further tries, per account and per address, within the window. */
+export const PIN_LIMITS = { perAccount: 5, perAddress: 30, windowMs: WINDOW_MS };
 
 export const WRONG_PIN = "wrong pin";
 
@@ -9,18 +12,20 @@ export const WRONG_PIN = "wrong pin";
 export class PinCheck {
   constructor(
     private readonly db: Kysely<Database>,
-    readonly perAccount = new FailureLimiter(5, 15 * 60_000),
-    readonly perAddress = new FailureLimiter(30, 15 * 60_000),
+    readonly perAccount: FailureCounts = new FailureLimiter(PIN_LIMITS.perAccount, PIN_LIMITS.windowMs),
+    readonly perAddress: FailureCounts = new FailureLimiter(PIN_LIMITS.perAddress, PIN_LIMITS.windowMs),
   ) {}
 
   async check(playerId: number, pin: string, address: string): Promise<string | undefined> {
     // only the account's own sessions can try its PIN, so counting per account locks no stranger out
-    const wait = Math.max(this.perAccount.retryAfter(String(playerId)), this.perAddress.retryAfter(address));
+    const wait = Math.max(
+      await this.perAccount.retryAfter(String(playerId)),
+      await this.perAddress.retryAfter(address),
+    );
     if (wait > 0) return tooMany(wait);
     const account = await findAccount(this.db, playerId);
     if (account && (await verifySecret(pin, account.pin_hash))) return undefined;
-    this.perAccount.fail(String(playerId));
-    this.perAddress.fail(address);
+    await Promise.all([this.perAccount.fail(String(playerId)), this.perAddress.fail(address)]);
     return WRONG_PIN;
   }
 }

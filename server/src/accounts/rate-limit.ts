@@ -1,5 +1,31 @@
+/**
+ * Failures counted per key in a sliding window: in this process's memory, or in a store that
+ * every process of the service shares.
+ */
+export interface FailureCounts {
+  /** How long until every key is under its limit again (0: none is over it). */
+  retryAfter(...keys: string[]): number | Promise<number>;
+  count(key: string): number | Promise<number>;
+  fail(...keys: string[]): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
+}
+
+/** Where the guessing limits keep their counts. */
+export interface LimitStore {
+  failures(name: string, max: number, windowMs: number): FailureCounts;
+  /**
+   * Takes the key's next turn, turns being `spacingMs` apart: the wait before it, or `refused`
+   * (and no turn taken) when that wait would be longer than `longestWaitMs`.
+   */
+  turn(
+    key: string,
+    spacingMs: number,
+    longestWaitMs: number,
+  ): { waitMs: number; refused: boolean } | Promise<{ waitMs: number; refused: boolean }>;
+}
+
 /** Counts failures per key in a sliding window; a key over its limit is refused until old failures age out. */
-export class FailureLimiter {
+export class FailureLimiter implements FailureCounts {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
@@ -53,7 +79,23 @@ export class FailureLimiter {
   }
 }
 
-const WINDOW_MS = 15 * 60_000;
+export const WINDOW_MS = 15 * 60_000;
+
+/** The counts of this process alone. */
+export function localLimits(now: () => number = Date.now): LimitStore {
+  const nextTry = new Map<string, number>();
+  return {
+    failures: (_name, max, windowMs) => new FailureLimiter(max, windowMs, now),
+    turn(key, spacingMs, longestWaitMs) {
+      const t = now();
+      const at = Math.max(t, nextTry.get(key) ?? 0);
+      if (at - t > longestWaitMs) return { waitMs: at - t, refused: true };
+      nextTry.set(key, at + spacingMs);
+      if (nextTry.size > 10_000) for (const [k, v] of nextTry) if (v < t) nextTry.delete(k);
+      return { waitMs: at - t, refused: false };
+    },
+  };
+}
 
 /** "try again in 3 minutes": when a refused attempt may come again. */
 export function tooMany(waitMs: number): string {
@@ -88,18 +130,18 @@ export const SIGN_IN_LIMITS: GuessLimitSettings = {
  * addresses gains nothing while the owner waits a moment at most.
  */
 export class GuessLimits {
-  readonly pairs: FailureLimiter;
-  readonly addresses: FailureLimiter;
-  readonly accounts: FailureLimiter;
-  private readonly nextTry = new Map<string, number>();
+  readonly pairs: FailureCounts;
+  readonly addresses: FailureCounts;
+  readonly accounts: FailureCounts;
 
   constructor(
     readonly settings: GuessLimitSettings = SIGN_IN_LIMITS,
-    private readonly now: () => number = Date.now,
+    now: () => number = Date.now,
+    private readonly store: LimitStore = localLimits(now),
   ) {
-    this.pairs = new FailureLimiter(settings.perPair, WINDOW_MS, now);
-    this.addresses = new FailureLimiter(settings.perAddress, WINDOW_MS, now);
-    this.accounts = new FailureLimiter(Number.POSITIVE_INFINITY, WINDOW_MS, now);
+    this.pairs = store.failures("sign-in-pair", settings.perPair, WINDOW_MS);
+    this.addresses = store.failures("sign-in-address", settings.perAddress, WINDOW_MS);
+    this.accounts = store.failures("sign-in-account", Number.POSITIVE_INFINITY, WINDOW_MS);
   }
 
   /**
@@ -107,27 +149,34 @@ export class GuessLimits {
    * now, or undefined when the try may go on.
    */
   async admit(account: string, address: string): Promise<string | undefined> {
-    const hard = Math.max(this.pairs.retryAfter(pair(account, address)), this.addresses.retryAfter(address));
+    const [byPair, byAddress] = await Promise.all([
+      this.pairs.retryAfter(pair(account, address)),
+      this.addresses.retryAfter(address),
+    ]);
+    const hard = Math.max(byPair, byAddress);
     if (hard > 0) return tooMany(hard);
-    if (this.accounts.count(account) < this.settings.slowAfter) return undefined;
-    const now = this.now();
-    const at = Math.max(now, this.nextTry.get(account) ?? 0);
-    if (at - now > this.settings.longestWaitMs) return tooMany(at - now);
-    this.nextTry.set(account, at + this.settings.spacingMs);
-    if (this.nextTry.size > 10_000) for (const [k, t] of this.nextTry) if (t < now) this.nextTry.delete(k);
-    if (at > now) await new Promise((r) => setTimeout(r, at - now));
+    if ((await this.accounts.count(account)) < this.settings.slowAfter) return undefined;
+    const { waitMs, refused } = await this.store.turn(
+      account,
+      this.settings.spacingMs,
+      this.settings.longestWaitMs,
+    );
+    if (refused) return tooMany(waitMs);
+    if (waitMs > 0) await new Promise((r) => setTimeout(r, waitMs));
     return undefined;
   }
 
-  fail(account: string, address: string): void {
-    this.pairs.fail(pair(account, address));
-    this.addresses.fail(address);
-    this.accounts.fail(account);
+  async fail(account: string, address: string): Promise<void> {
+    await Promise.all([
+      this.pairs.fail(pair(account, address)),
+      this.addresses.fail(address),
+      this.accounts.fail(account),
+    ]);
   }
 
   /** The right secret from this address: its own count starts again. */
-  succeed(account: string, address: string): void {
-    this.pairs.clear(pair(account, address));
+  async succeed(account: string, address: string): Promise<void> {
+    await this.pairs.clear(pair(account, address));
   }
 }
 

@@ -44,13 +44,13 @@ export class SignIn {
       const refused = await this.guesses.admit(key, address);
       if (refused) return { status: refused };
       if (await verifySecret(secret, account.password_hash)) {
-        this.guesses.succeed(key, address);
+        await this.guesses.succeed(key, address);
         remember = await issueRememberToken(this.db, id);
-      } else this.guesses.fail(key, address);
+      } else await this.guesses.fail(key, address);
     }
     if (!account || remember === undefined) {
       // an unknown account counts against the address, so that sweeping ids is slowed as well
-      if (!account) this.guesses.addresses.fail(address);
+      if (!account) await this.guesses.addresses.fail(address);
       return { status: REFUSED };
     }
     const session = await this.sessions.issue(id);

@@ -47,6 +47,9 @@ export interface ClusterOptions {
   log?: { warn(o: unknown, msg?: string): void; error(o: unknown, msg?: string): void };
 }
 
+/** What the service's keys and channels start with unless told otherwise. */
+export const DEFAULT_PREFIX = "chips:";
+
 const DEFAULT_REQUEST_MS = 5000;
 const DEFAULT_PROCESS_TTL_MS = 5000;
 
@@ -357,7 +360,7 @@ export async function connectCluster(url: string, options: ClusterOptions = {}):
     const cluster = new RedisCluster(
       redis,
       sub,
-      options.prefix ?? "chips:",
+      options.prefix ?? DEFAULT_PREFIX,
       options.processTtlMs ?? DEFAULT_PROCESS_TTL_MS,
       log,
     );

@@ -87,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, p: Platform): void {
       if (refused) return bareText(refused);
       const account = await findAccount(p.db, c.player);
       if (!(await verifySecret(b.oldPwd, account?.password_hash ?? null))) {
-        guesses.fail(key, c.address);
+        await guesses.fail(key, c.address);
         return bareText(PROFILE_TEXTS.pwdWrong);
       }
       const hash = await hashSecret(b.newPwd);

@@ -133,6 +133,8 @@ export async function addRoutes(app: FastifyInstance, p: Platform, appDir?: stri
     allowList: (req) => req.method !== "POST",
     errorResponseBuilder: () => ({ statusCode: 429, message: TOO_FAST }),
     onExceeded: (req, key) => req.log.warn({ address: key }, "an address went over the request limit"),
+    // shared counts in Redis: should Redis be away a moment, requests go on uncounted
+    ...(p.httpRateStore ? { store: p.httpRateStore, skipOnError: true } : {}),
   });
   app.options("/*", async (_req, reply) => reply.code(204).send());
   accountRoutes(app, p);

@@ -4,6 +4,7 @@
  * flooding is disconnected.
  */
 
+import { countEvent, refusedActions } from "../cluster/metrics";
 import type { SharedSocket } from "./sockets";
 
 export interface RateLimits {
@@ -78,7 +79,9 @@ export function limitConnection(
   const limiter = new EventLimiter(limits, now);
   socket.use(([event], next) => {
     const verdict = limiter.check(String(event));
+    countEvent(channel);
     if (verdict === "pass") return next();
+    refusedActions.inc({ reason: "rate" });
     const who = { channel, player: socket.data.playerId, event: String(event).slice(0, 40) };
     if (verdict === "flood") {
       log.warn({ ...who, dropped: limiter.dueLog() }, "disconnected a connection that kept flooding");
