@@ -7,6 +7,7 @@ import { z } from "zod";
 import { SHARED_EVENTS } from "../../../protocol/events";
 import { CLIENT_SEED } from "../../../protocol/fair";
 import type { TableInPayloads, TableOutPayloads } from "../../../protocol/table";
+import { actionToDelivery, refusedActions } from "../cluster/metrics";
 import { writePacket } from "../realtime/frames";
 import { emitEvent, type LobbyServer, type LobbySocket } from "../realtime/sockets";
 import type { Send, TableEngine } from "./engine";
@@ -182,6 +183,12 @@ const TABLE_COMMANDS: Record<CommandEvent, Command> = {
 
 const COMMAND_EVENTS = Object.keys(TABLE_COMMANDS) as CommandEvent[];
 
+/** An action's step has run and sent what it caused (at its table's process): the time it took. */
+async function delivered(step: unknown, at: number): Promise<void> {
+  await step;
+  actionToDelivery.observe((performance.now() - at) / 1000);
+}
+
 type Found = { table: TableEngine; fresh: boolean } | undefined;
 
 /** What the channel needs from the table directory. */
@@ -283,6 +290,7 @@ export class TableChannel {
   }
 
   private drop(socket: TableSocket, event: string, why: string): void {
+    refusedActions.inc({ reason: why });
     this.log.info(
       { table: socket.data.tableId, player: socket.data.playerId, event, reason: why },
       "table event dropped",
@@ -324,10 +332,11 @@ export class TableChannel {
         const accepted = command(payload);
         if (!accepted) return this.drop(socket, event, "malformed");
         if (this.otherTable(socket, accepted.body)) return this.drop(socket, event, "names another table");
+        const at = performance.now();
         const j = this.remote ? this.joined.get(socket) : undefined;
-        if (j?.owner !== undefined) return this.forward(socket, j, event, payload, accepted.sender);
+        if (j?.owner !== undefined) return this.forward(socket, j, event, payload, accepted.sender, at);
         const a = this.actor(socket, event, accepted.sender);
-        if (a) void accepted.run(a);
+        if (a) void delivered(accepted.run(a), at);
       });
     }
 
@@ -369,6 +378,7 @@ export class TableChannel {
     event: CommandEvent,
     payload: unknown,
     player: z.infer<typeof playerRef> | null | undefined,
+    at: number,
   ): void {
     const playerId = socket.data.playerId;
     const names =
@@ -378,7 +388,7 @@ export class TableChannel {
     else if (names) this.drop(socket, event, "names another player");
     else {
       const body: RemoteCommand = { ...this.remoteOf(socket, j), event, payload };
-      void this.ask(j.owner!, TOPICS.command, body);
+      void delivered(this.ask(j.owner!, TOPICS.command, body), at);
     }
   }
 

@@ -5,6 +5,7 @@
 
 import { BOOT_BUTTONS } from "../../../protocol/constants";
 import { cryptoRandom, type Random } from "../cards";
+import { refusedActions, tablesOwned } from "../cluster/metrics";
 import type { Cluster, Lease } from "../cluster/shared";
 import type { GameContext, TableDirectory, TeenPattiModule } from "../context";
 import type { SeedSource } from "../fair";
@@ -215,6 +216,7 @@ export async function startTeenPatti(
       seeds: options.seeds,
       records,
       send: channel.send,
+      refused: (reason) => refusedActions.inc({ reason }),
       sendShared: channel.sendShared,
       log: ctx.log,
       onChange: shared
@@ -245,6 +247,7 @@ export async function startTeenPatti(
       lease,
     };
     tables.set(id, t);
+    tablesOwned.set(tables.size);
     if (lease) {
       const mine = t;
       lease.onLost(() => void lost(mine));
@@ -308,6 +311,7 @@ export async function startTeenPatti(
     t.engine.close();
     t.bots.stop();
     tables.delete(t.engine.id);
+    tablesOwned.set(tables.size);
     written.delete(t.engine.id);
     channel.dropRoutes(t.engine.seats.map((s) => s.key));
     for (const s of t.engine.seats) if (s.bot) pool.give(s.playerId);

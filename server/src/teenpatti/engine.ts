@@ -128,6 +128,7 @@ export class TableEngine implements TableCore {
       { table: this.id, player: s?.playerId, seat, event, reason, detail },
       "table action refused",
     );
+    this.d.refused?.(reason);
     return false;
   }
 

@@ -2,9 +2,11 @@ import { createClient } from "redis";
 import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CardRecord } from "../../../protocol/records";
+import { DEFAULT_PREFIX } from "../cluster/shared";
 import { type ClusterKit, clusterUnavailable, type ServerProcess, startCluster } from "../cluster/testkit";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { StoreLedger } from "../ledger/store-ledger";
+import { tableLease } from "./shared";
 import { cardsIn, sameCard } from "./testkit";
 
 if (clusterUnavailable) console.warn(clusterUnavailable);
@@ -242,7 +244,7 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     const redis = createClient({ url: kit.redisUrl });
     await redis.connect();
     try {
-      await redis.del(`chips:lease:table:${tableId}`);
+      await redis.del(`${DEFAULT_PREFIX}lease:${tableLease(tableId)}`);
     } finally {
       await redis.close();
     }
