@@ -49,14 +49,17 @@ export interface GameModule {
   stop(): Promise<void>;
 }
 
+type Activity = { data: { _id: number; count: number }[]; users: { bvm_id: number }[] };
+type SeatOf = { is_blind: 0; is_variations: 0 | 1 };
+
 /** Table seating as the lobby's HTTP operations see it. */
 export interface TableDirectory {
   /** Id of a table of that kind (0 classic, 1 variations) and boot number 1 to 8 with a free seat, a new one if none; the seat is held for the player. */
   select(kind: 0 | 1, bootNumber: number, playerId: number): Promise<number>;
   /** `data`: players seated per boot number; `users`: boot numbers whose tables wait for players to start. */
-  activity(kind: 0 | 1): { data: { _id: number; count: number }[]; users: { bvm_id: number }[] };
+  activity(kind: 0 | 1): Activity | Promise<Activity>;
   /** The tables where the player still holds a seat. */
-  seatsOf(playerId: number): { is_blind: 0; is_variations: 0 | 1 }[];
+  seatsOf(playerId: number): SeatOf[] | Promise<SeatOf[]>;
   /** The player's table screen gave the table up after a failed join. */
   removeTableInternet(
     playerId: number,

@@ -55,7 +55,7 @@ export function lobbyRoutes(app: FastifyInstance, p: Platform): void {
   ] as const) {
     operation(app, p, name, {
       body: z.object({ id: ignored }),
-      handle: () => ({ status: "success", ...p.tp.tables.activity(kind) }),
+      handle: async () => ({ status: "success", ...(await p.tp.tables.activity(kind)) }),
     });
   }
 

@@ -4,7 +4,7 @@ import { type ChipMove, cents, type GameKind, InsufficientChips, type Ledger, re
 export class MemoryLedger implements Ledger {
   readonly balances = new Map<number, number>();
   readonly rows: (ChipMove & { at: number })[] = [];
-  private readonly games = new Map<number, { kind: GameKind; open: boolean }>();
+  private readonly games = new Map<number, { kind: GameKind; open: boolean; tableId?: string }>();
   private nextGame = 1;
 
   constructor(initial: Record<number, number> = {}) {
@@ -44,9 +44,9 @@ export class MemoryLedger implements Ledger {
     return out;
   }
 
-  async openGame(kind: GameKind): Promise<number> {
+  async openGame(kind: GameKind, tableId?: string): Promise<number> {
     const id = this.nextGame++;
-    this.games.set(id, { kind, open: true });
+    this.games.set(id, { kind, open: true, tableId });
     return id;
   }
 
@@ -67,8 +67,10 @@ export class MemoryLedger implements Ledger {
     return new Map(balances.map((b, i) => [moves[i].player, b]));
   }
 
-  async refundOpenGames(kind: GameKind): Promise<void> {
-    for (const [id, g] of this.games) if (g.open && g.kind === kind) await this.refundGame(id);
+  async refundOpenGames(kind: GameKind, tableId?: string): Promise<void> {
+    for (const [id, g] of this.games)
+      if (g.open && g.kind === kind && (tableId === undefined || g.tableId === tableId))
+        await this.refundGame(id);
   }
 
   /** Sum of every balance: constant under game play. */

@@ -70,8 +70,11 @@ export interface Ledger {
    * transaction. Resolves to the new balance of each player refunded (nothing once it is closed).
    */
   refundGame(gameId: number): Promise<Map<number, number>>;
-  /** Calls off every open game of this kind, as `refundGame` does (after a restart). */
-  refundOpenGames(kind: GameKind): Promise<void>;
+  /**
+   * Calls off every open game of this kind, as `refundGame` does (after a restart); with a table
+   * id, only that table's (its process stopped while another runs on).
+   */
+  refundOpenGames(kind: GameKind, tableId?: string): Promise<void>;
 }
 
 /**

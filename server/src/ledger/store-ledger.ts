@@ -340,14 +340,10 @@ export class StoreLedger implements Ledger {
     });
   }
 
-  async refundOpenGames(kind: GameKind): Promise<void> {
-    const open = await this.db
-      .selectFrom("games")
-      .select("id")
-      .where("kind", "=", kind)
-      .where("open", "=", 1)
-      .orderBy("id")
-      .execute();
+  async refundOpenGames(kind: GameKind, tableId?: string): Promise<void> {
+    let q = this.db.selectFrom("games").select("id").where("kind", "=", kind).where("open", "=", 1);
+    if (tableId !== undefined) q = q.where("table_id", "=", tableId);
+    const open = await q.orderBy("id").execute();
     for (const { id } of open) await this.refundGame(Number(id));
   }
 

@@ -7,6 +7,7 @@ import { z } from "zod";
 import { SHARED_EVENTS } from "../../../protocol/events";
 import { CLIENT_SEED } from "../../../protocol/fair";
 import type { TableInPayloads, TableOutPayloads } from "../../../protocol/table";
+import { actionToDelivery, refusedActions } from "../cluster/metrics";
 import { writePacket } from "../realtime/frames";
 import { emitEvent, type LobbyServer, type LobbySocket } from "../realtime/sockets";
 import type { Send, TableEngine } from "./engine";
@@ -26,6 +27,8 @@ interface RawSocket {
 interface Joined {
   key: string;
   tableId: number;
+  /** The process that runs the table, when it is another one. */
+  owner?: string;
 }
 
 const intId = z.union([
@@ -180,40 +183,99 @@ const TABLE_COMMANDS: Record<CommandEvent, Command> = {
 
 const COMMAND_EVENTS = Object.keys(TABLE_COMMANDS) as CommandEvent[];
 
+/** An action's step has run and sent what it caused (at its table's process): the time it took. */
+async function delivered(step: unknown, at: number): Promise<void> {
+  await step;
+  actionToDelivery.observe((performance.now() - at) / 1000);
+}
+
+type Found = { table: TableEngine; fresh: boolean } | undefined;
+
 /** What the channel needs from the table directory. */
 export interface Seating {
   /**
    * The table the player may join under this id (a held or taken seat), or undefined; `fresh`
    * when the lobby has just sent the player there (a new screen, not a reconnection).
    */
-  tableFor(playerId: number, tableId: number): { table: TableEngine; fresh: boolean } | undefined;
+  tableFor(playerId: number, tableId: number): Found | Promise<Found>;
   /** The player's public fields for the seat. */
   info(playerId: number): Promise<{ id: number; userName: string; displayName: string; photo_url: string }>;
   joined(playerId: number, table: TableEngine): void;
   table(tableId: number): TableEngine | undefined;
 }
 
+/** Tables that other processes of the service run (shared mode only). */
+export interface RemoteTables {
+  /** This process's id. */
+  readonly self: string;
+  /** The process that runs the table now (this one, once it took the table up), or undefined. */
+  locate(tableId: number): Promise<string | undefined>;
+  request<T>(owner: string, topic: string, body: unknown): Promise<T>;
+}
+
+/** How long a join waits for a table whose owner does not answer to be taken up. */
+const REMOTE_JOIN_MS = 15_000;
+
+/** What a connection on another process asks of the table's owner. */
+export const TOPICS = {
+  join: "tp:join",
+  command: "tp:command",
+  gone: "tp:gone",
+  leave: "tp:leave",
+} as const;
+
+interface Remote {
+  tableId: number;
+  key: string;
+  socketId: string;
+}
+export interface RemoteJoin extends Remote {
+  playerId: number;
+  tableIdEcho: number | string;
+  clientSeed?: string;
+}
+export interface RemoteCommand extends Remote {
+  event: string;
+  payload: unknown;
+}
+/** The owner's answer to a join: seated, given the table's farewell, or not seated. */
+export type JoinReply = { joined: true } | { bye: unknown } | { none: true };
+
 export class TableChannel {
   /** The connection that currently acts for each seat key. */
   private readonly sockets = new Map<string, TableSocket>();
   private readonly joined = new WeakMap<TableSocket, Joined>();
+  /** The connection, on another process, that acts for each seat key of this process's tables. */
+  private readonly routes = new Map<string, string>();
 
   constructor(
     private readonly io: LobbyServer,
     private readonly seating: Seating,
     private readonly log: Log,
+    private readonly remote?: RemoteTables,
   ) {}
 
   /** Delivers an engine message to a seat's connection. */
   send: Send = (key, event, payload) => {
     const socket = this.sockets.get(key);
     if (socket) emitEvent<TableOutPayloads, typeof event>(socket, event, payload);
+    else if (this.routes.size > 0) {
+      const id = this.routes.get(key);
+      if (id) emitEvent<TableOutPayloads, typeof event>(this.io.to(id), event, payload);
+    }
   };
 
   /** Delivers a table event encoded once for all its receivers, as this receiver's packet. */
   sendShared = (key: string, shared: SharedEvent, viewer: Seat): void => {
     const socket = this.sockets.get(key);
-    if (!socket?.connected) return;
+    if (!socket) {
+      // a connection on another process: through the adapter, as the receiver's own payload
+      const id = this.routes.size > 0 ? this.routes.get(key) : undefined;
+      if (id)
+        emitEvent<Record<string, unknown>, string>(this.io.to(id), shared.event, shared.payload(viewer));
+      return;
+    }
+    if (!socket.connected) return;
     const { parts, length } = shared.bytes(viewer);
     if (!writePacket(socket, parts, length))
       (socket as unknown as RawSocket).client._packet([shared.packet(viewer)], { preEncoded: true });
@@ -228,6 +290,7 @@ export class TableChannel {
   }
 
   private drop(socket: TableSocket, event: string, why: string): void {
+    refusedActions.inc({ reason: why });
     this.log.info(
       { table: socket.data.tableId, player: socket.data.playerId, event, reason: why },
       "table event dropped",
@@ -269,8 +332,11 @@ export class TableChannel {
         const accepted = command(payload);
         if (!accepted) return this.drop(socket, event, "malformed");
         if (this.otherTable(socket, accepted.body)) return this.drop(socket, event, "names another table");
+        const at = performance.now();
+        const j = this.remote ? this.joined.get(socket) : undefined;
+        if (j?.owner !== undefined) return this.forward(socket, j, event, payload, accepted.sender, at);
         const a = this.actor(socket, event, accepted.sender);
-        if (a) void accepted.run(a);
+        if (a) void delivered(accepted.run(a), at);
       });
     }
 
@@ -281,10 +347,134 @@ export class TableChannel {
     socket.on(SHARED_EVENTS.endStartup, () => void this.end(socket, false));
     socket.on("disconnect", () => {
       const j = this.joined.get(socket);
+      if (j?.owner !== undefined) {
+        this.joined.delete(socket);
+        return void this.ask(j.owner, TOPICS.gone, this.remoteOf(socket, j));
+      }
       if (!j || this.sockets.get(j.key) !== socket) return;
       this.sockets.delete(j.key);
       void this.seating.table(j.tableId)?.disconnected(j.key);
     });
+  }
+
+  private remoteOf(socket: TableSocket, j: Joined): Remote {
+    return { tableId: j.tableId, key: j.key, socketId: socket.id };
+  }
+
+  /** Asks a table's owner; a failure is logged (the table is taken up elsewhere if its owner went). */
+  private async ask<T>(owner: string, topic: string, body: Remote): Promise<T | undefined> {
+    try {
+      return await this.remote!.request<T>(owner, topic, body);
+    } catch (err) {
+      this.log.warn({ err, table: body.tableId, owner, topic }, "the table's owner did not answer");
+      return undefined;
+    }
+  }
+
+  /** A command for a table that another process runs goes there, once its sender is checked. */
+  private forward(
+    socket: TableSocket,
+    j: Joined,
+    event: CommandEvent,
+    payload: unknown,
+    player: z.infer<typeof playerRef> | null | undefined,
+    at: number,
+  ): void {
+    const playerId = socket.data.playerId;
+    const names =
+      (player?.id !== undefined && player.id !== j.key) ||
+      (player?.playerInfo?.id !== undefined && player.playerInfo.id !== playerId);
+    if (playerId === undefined || socket.data.tableId !== j.tableId) this.drop(socket, event, "not seated");
+    else if (names) this.drop(socket, event, "names another player");
+    else {
+      const body: RemoteCommand = { ...this.remoteOf(socket, j), event, payload };
+      void delivered(this.ask(j.owner!, TOPICS.command, body), at);
+    }
+  }
+
+  // ---- what connections on other processes ask of this process's tables
+
+  /** The seat's acting connection is that one on another process. */
+  private routed(r: Remote): boolean {
+    return this.routes.get(r.key) === r.socketId && !this.sockets.has(r.key);
+  }
+
+  async serveJoin(r: RemoteJoin): Promise<JoinReply> {
+    const r0 = this.seating.tableFor(r.playerId, r.tableId);
+    const found = r0 instanceof Promise ? await r0 : r0;
+    if (!found) {
+      const bye = this.seating.table(r.tableId)?.farewell(r.key);
+      return bye ? { bye } : { none: true };
+    }
+    const { table, fresh } = found;
+    const previous = this.sockets.get(r.key);
+    if (previous) {
+      delete previous.data.tableId;
+      this.joined.delete(previous);
+      this.sockets.delete(r.key);
+    }
+    this.routes.set(r.key, r.socketId);
+    const info = await this.seating.info(r.playerId);
+    const ok = await table.join(
+      {
+        key: r.key,
+        playerId: r.playerId,
+        info,
+        tableIdEcho: r.tableIdEcho,
+        clientSeed: seedOf(r.clientSeed),
+      },
+      fresh,
+    );
+    if (ok) {
+      this.seating.joined(r.playerId, table);
+      return { joined: true };
+    }
+    if (this.routes.get(r.key) === r.socketId) this.routes.delete(r.key);
+    return { none: true };
+  }
+
+  async serveCommand(c: RemoteCommand): Promise<unknown> {
+    const table = this.seating.table(c.tableId);
+    const command = Object.hasOwn(TABLE_COMMANDS, c.event)
+      ? TABLE_COMMANDS[c.event as CommandEvent]
+      : undefined;
+    if (!table || !command || !this.routed(c)) {
+      this.log.info({ table: c.tableId, event: c.event }, "a forwarded table event was dropped");
+      return false;
+    }
+    const accepted = command(c.payload);
+    return accepted ? accepted.run({ key: c.key, table }) : false;
+  }
+
+  async serveGone(r: Remote): Promise<void> {
+    if (!this.routed(r)) return;
+    this.routes.delete(r.key);
+    await this.seating.table(r.tableId)?.disconnected(r.key);
+  }
+
+  async serveLeave(r: Remote): Promise<void> {
+    if (!this.routed(r)) return;
+    this.routes.delete(r.key);
+    await this.seating.table(r.tableId)?.leave(r.key);
+  }
+
+  /**
+   * The connections here that sit at a table whose owner changed drop, as a lost connection:
+   * their screens reconnect and join the table where it runs now (all of them when no process
+   * runs it). A seat's connection already joined to the new owner stays.
+   */
+  rejoin(tableId: number, owner: string | undefined): void {
+    for (const socket of this.io.sockets.sockets.values()) {
+      if (socket.data.tableId !== tableId) continue;
+      const at = this.joined.get(socket)?.owner ?? this.remote?.self;
+      if (owner !== undefined && at === owner) continue;
+      socket.conn.close();
+    }
+  }
+
+  /** A table this process stops running: the routes to its seats go. */
+  dropRoutes(keys: Iterable<string>): void {
+    for (const k of keys) this.routes.delete(k);
   }
 
   private async join(socket: TableSocket, payload: unknown): Promise<void> {
@@ -302,7 +492,30 @@ export class TableChannel {
     if (playerId === undefined || key === undefined || !parsed.success || parsed.data.id !== playerId)
       return this.drop(socket, "joinTable", "malformed, unsigned or not the player's own");
     const tableId = Number.parseInt(String(parsed.data.table_id), 10);
-    const found = Number.isSafeInteger(tableId) ? this.seating.tableFor(playerId, tableId) : undefined;
+    if (this.remote && Number.isSafeInteger(tableId) && !this.seating.table(tableId)) {
+      const r: RemoteJoin = {
+        tableId,
+        key,
+        playerId,
+        socketId: socket.id,
+        tableIdEcho: parsed.data.table_id,
+        clientSeed: seedOf(parsed.data.clientSeed),
+      };
+      // an owner that stopped answering has its table taken up here or elsewhere within a lease's time
+      const until = Date.now() + REMOTE_JOIN_MS;
+      for (;;) {
+        const owner = await this.remote.locate(tableId);
+        if (owner === undefined || owner === this.remote.self) break;
+        if ((await this.joinAt(socket, owner, r)) || !socket.connected) return;
+        if (Date.now() > until) {
+          socket.emit("tableJoined");
+          return;
+        }
+        await new Promise((done) => setTimeout(done, 250));
+      }
+    }
+    const r0 = Number.isSafeInteger(tableId) ? this.seating.tableFor(playerId, tableId) : undefined;
+    const found = r0 instanceof Promise ? await r0 : r0;
     // An empty tableJoined makes the screen give the table up; the lobby then seats it anew.
     if (!found) {
       // a seat given up while this screen was away: it leaves the table by the table's word
@@ -322,6 +535,7 @@ export class TableChannel {
       this.joined.delete(previous);
     }
     this.sockets.set(key, socket);
+    if (this.routes.size > 0) this.routes.delete(key);
     socket.data.tableId = table.id;
     this.joined.set(socket, { key, tableId: table.id });
     const info = await this.seating.info(playerId);
@@ -334,6 +548,29 @@ export class TableChannel {
       this.forget(socket);
       socket.emit("tableJoined");
     }
+  }
+
+  /** Joins a table that another process runs: its events come here through the adapter. */
+  /** False when the owner did not answer (the join may be tried again). */
+  private async joinAt(socket: TableSocket, owner: string, r: RemoteJoin): Promise<boolean> {
+    const before = this.joined.get(socket);
+    if (before && before.owner === undefined) this.forget(socket);
+    // marked before the answer: the screen may act as soon as the owner's tableJoined arrives
+    socket.data.tableId = r.tableId;
+    this.joined.set(socket, { key: r.key, tableId: r.tableId, owner });
+    const reply = await this.ask<JoinReply>(owner, TOPICS.join, r);
+    if (reply && "joined" in reply) return true;
+    if (this.joined.get(socket)?.owner === owner) {
+      this.joined.delete(socket);
+      delete socket.data.tableId;
+    }
+    if (!reply) return false;
+    if ("bye" in reply) socket.emit("playerLeft", reply.bye as never);
+    else {
+      this.drop(socket, "joinTable", "no seat held at that table");
+      socket.emit("tableJoined");
+    }
+    return true;
   }
 
   private forget(socket: TableSocket, keepMark = false): Joined | undefined {
@@ -349,7 +586,8 @@ export class TableChannel {
     // channel module, whichever listens first, leaves the answer to this one.
     const j = this.forget(socket, true);
     if (!j) return;
-    await this.seating.table(j.tableId)?.leave(j.key);
+    if (j.owner !== undefined) await this.ask(j.owner, TOPICS.leave, this.remoteOf(socket, j));
+    else await this.seating.table(j.tableId)?.leave(j.key);
     if (this.joined.get(socket) === undefined) delete socket.data.tableId;
     if (answer) socket.emit(SHARED_EVENTS.backTogameMenu);
   }

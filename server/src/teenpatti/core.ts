@@ -51,6 +51,8 @@ export interface EngineDeps {
     warn(o: unknown, m?: string): void;
     error(o: unknown, m?: string): void;
   };
+  /** Counts one refused action by its reason. */
+  refused?(reason: string): void;
 }
 
 /** Who gets a message: everyone but one seat, or those a test picks. */

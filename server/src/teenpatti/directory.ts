@@ -5,19 +5,32 @@
 
 import { BOOT_BUTTONS } from "../../../protocol/constants";
 import { cryptoRandom, type Random } from "../cards";
+import { refusedActions, tablesOwned } from "../cluster/metrics";
+import type { Cluster, Lease } from "../cluster/shared";
 import type { GameContext, TableDirectory, TeenPattiModule } from "../context";
 import type { SeedSource } from "../fair";
 import { StoredRecords } from "../records";
 import { type Clock, realClock, type TimerHandle } from "../timers";
 import { type BotPool, TableBots } from "./bots";
-import { TableChannel } from "./channel";
+import {
+  type JoinReply,
+  type RemoteCommand,
+  type RemoteJoin,
+  type RemoteTables,
+  TableChannel,
+  TOPICS,
+} from "./channel";
 import { TableEngine } from "./engine";
 import { compareHands } from "./hands";
+import { botLease, SharedTables, type StoredSeat, tableLease } from "./shared";
 
 export interface TeenPattiOptions {
   clock?: Clock;
   random?: Random;
   seeds?: SeedSource;
+  /** Shared mode: how long a table's lease lasts unrenewed, and how often orphaned tables are looked for. */
+  leaseMs?: number;
+  sweepMs?: number;
 }
 
 interface Table {
@@ -25,7 +38,16 @@ interface Table {
   kind: 0 | 1;
   bootNumber: number; // 1..8
   bots: TableBots;
+  /** Shared mode: this process runs the table while it holds the lease. */
+  lease?: Lease;
 }
+
+const LEASE_MS = 3000;
+const SWEEP_MS = 1000;
+/** A forwarded command or join waits this long for the table's owner. */
+const REQUEST_MS = 4000;
+const TOPIC_REJOIN = "tp:rejoin";
+const TOPIC_LEAVE_PLAYER = "tp:leavePlayer";
 
 /** Starts the Teen Patti tables on the port-3000 channel. */
 export async function startTeenPatti(
@@ -37,8 +59,13 @@ export async function startTeenPatti(
   const { pacing, bots, rakePercent } = ctx.settings;
   const records = new StoredRecords(ctx.db);
 
-  // Stakes of games that the last run could not finish go back to their payers.
-  await ctx.ledger.refundOpenGames("teenpatti");
+  const cluster = ctx.cluster;
+  // Stakes of games that the last run could not finish go back to their payers (in shared mode,
+  // the games of tables whose process is gone: the first sweep below).
+  if (!cluster) await ctx.ledger.refundOpenGames("teenpatti");
+  const leaseMs = options.leaseMs ?? LEASE_MS;
+  const shared = cluster ? new SharedTables(ctx.db) : undefined;
+  let stopped = false;
 
   const tables = new Map<number, Table>();
   const holds = new Map<number, { tableId: number; until: number }>();
@@ -56,11 +83,26 @@ export async function startTeenPatti(
     return n;
   };
 
+  const botLeases = new Map<number, Lease>();
+  /** In shared mode a bot sits at one table of the whole service: its account is leased. */
+  const claimBot = async (index: number): Promise<boolean> => {
+    if (!cluster) return true;
+    const lease = await cluster.tryLease(botLease(index), leaseMs).catch(() => undefined);
+    if (!lease) return false;
+    botLeases.set(index, lease);
+    return true;
+  };
   const pool: BotPool = {
     async take() {
       let index = 0;
-      while (botsInUse.has(index)) index++;
-      botsInUse.add(index);
+      for (;;) {
+        while (botsInUse.has(index)) index++;
+        botsInUse.add(index);
+        if (await claimBot(index)) break;
+        botsInUse.delete(index);
+        index++;
+        if (index > 10_000) return undefined;
+      }
       try {
         const playerId = await ctx.botAccount(index);
         const a = await ctx.publicAccount(playerId);
@@ -69,14 +111,43 @@ export async function startTeenPatti(
         return { key: `bot-${playerId}`, playerId, info: a };
       } catch (err) {
         botsInUse.delete(index);
+        void botLeases.get(index)?.release();
+        botLeases.delete(index);
         ctx.log.warn({ err }, "no bot account");
         return undefined;
       }
     },
     give(playerId) {
       const index = botIndexOf.get(playerId);
-      if (index !== undefined) botsInUse.delete(index);
+      if (index !== undefined) {
+        botsInUse.delete(index);
+        void botLeases.get(index)?.release();
+        botLeases.delete(index);
+      }
     },
+  };
+
+  const takingUp = new Map<number, Promise<void>>();
+  const remote: RemoteTables | undefined = cluster && {
+    self: cluster.processId,
+    async locate(tableId) {
+      // a lease left by a process that died runs out within its time; then this one takes the table up
+      const until = Date.now() + 2 * leaseMs + 1000;
+      for (;;) {
+        await takingUp.get(tableId);
+        if (tables.has(tableId)) return cluster.processId;
+        const holder = await cluster.leaseHolder(tableLease(tableId));
+        if (holder === undefined) {
+          await takeUp(tableId);
+          if (tables.has(tableId)) return cluster.processId;
+          const now = await cluster.leaseHolder(tableLease(tableId));
+          if (now !== undefined || !(await shared!.table(tableId))) return now;
+        } else if (holder === cluster.processId || (await cluster.isAlive(holder))) return holder;
+        if (Date.now() > until || stopped) return undefined;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    },
+    request: (owner, topic, body) => cluster.request(owner, topic, body, REQUEST_MS),
   };
 
   const channel = new TableChannel(
@@ -85,6 +156,12 @@ export async function startTeenPatti(
       tableFor(playerId, tableId) {
         const t = tables.get(tableId);
         if (!t) return undefined;
+        if (shared)
+          return shared
+            .holdAt(playerId, tableId, clock.now())
+            .then((fresh) =>
+              fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined,
+            );
         const h = holds.get(playerId);
         const fresh = h?.tableId === tableId && h.until >= clock.now();
         return fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined;
@@ -97,19 +174,34 @@ export async function startTeenPatti(
         holds.delete(playerId);
         for (const t of tables.values())
           if (t.engine !== engine && t.engine.seatOfPlayer(playerId)) void leaveSeat(t, playerId);
+        if (shared) void leaveElsewhere(playerId, engine.id);
       },
       table: (id) => tables.get(id)?.engine,
     },
     ctx.log,
+    remote,
   );
+
+  /** Shared mode: the player's seats at tables other processes run are given up too. */
+  const leaveElsewhere = async (playerId: number, keep: number) => {
+    try {
+      for (const { tableId } of await shared!.seatsOf(playerId)) {
+        if (tableId === keep || tables.has(tableId)) continue;
+        const owner = await cluster!.leaseHolder(tableLease(tableId));
+        if (owner) await cluster!.request(owner, TOPIC_LEAVE_PLAYER, { tableId, playerId }, REQUEST_MS);
+      }
+    } catch (err) {
+      ctx.log.warn({ err, player: playerId }, "a seat elsewhere was not given up");
+    }
+  };
 
   const leaveSeat = async (t: Table, playerId: number) => {
     const s = t.engine.seatOfPlayer(playerId);
     if (s) await t.engine.leave(s.key);
   };
 
-  function open(kind: 0 | 1, bootNumber: number): Table {
-    const id = nextTable++;
+  function open(kind: 0 | 1, bootNumber: number, sharedId?: number, lease?: Lease): Table {
+    const id = sharedId ?? nextTable++;
     let t: Table | undefined;
     const engine = new TableEngine({
       id,
@@ -124,11 +216,17 @@ export async function startTeenPatti(
       seeds: options.seeds,
       records,
       send: channel.send,
+      refused: (reason) => refusedActions.inc({ reason }),
       sendShared: channel.sendShared,
       log: ctx.log,
-      onChange: () => {
-        if (bots.enabled) t?.bots.onChange();
-      },
+      onChange: shared
+        ? () => {
+            if (bots.enabled) t?.bots.onChange();
+            if (t) changed(t);
+          }
+        : () => {
+            if (bots.enabled) t?.bots.onChange();
+          },
     });
     t = {
       engine,
@@ -142,11 +240,190 @@ export async function startTeenPatti(
         settings: bots,
         pool,
         log: ctx.log,
-        room: () => engine.freeSlots() - held(id),
+        room: shared
+          ? () => engine.freeSlots() - (heldThere.get(id) ?? 0)
+          : () => engine.freeSlots() - held(id),
       }),
+      lease,
     };
     tables.set(id, t);
+    tablesOwned.set(tables.size);
+    if (lease) {
+      const mine = t;
+      lease.onLost(() => void lost(mine));
+    }
     return t;
+  }
+
+  // ---- shared mode: the directory in the store, leases, tables taken up from stopped processes
+
+  /** Seats held per table of this process (bots leave them free), as the last sweep counted. */
+  const heldThere = new Map<number, number>();
+  const written = new Map<number, string>();
+  const writing = new Map<number, Promise<void>>();
+
+  const storedSeats = (t: Table): StoredSeat[] =>
+    t.engine.seats.map((s) => ({
+      key: s.key,
+      playerId: s.playerId,
+      slot: s.slot,
+      bot: s.bot,
+      info: s.info,
+      tableIdEcho: s.tableIdEcho,
+      ...(s.clientSeed ? { clientSeed: s.clientSeed } : {}),
+      ...(s.bot ? { botIndex: botIndexOf.get(s.playerId) } : {}),
+    }));
+
+  /** After a step: who sits where goes to the store when it changed (one write at a time per table). */
+  const changed = (t: Table) => {
+    const e = t.engine;
+    let mark = e.state.game ? "1" : "0";
+    for (const s of e.seats) mark += `,${s.slot}:${s.key}`;
+    if (written.get(e.id) === mark || !t.lease?.held) return;
+    written.set(e.id, mark);
+    const before = writing.get(e.id) ?? Promise.resolve();
+    const next = before
+      .then(async () => {
+        if (written.get(e.id) !== mark || tables.get(e.id) !== t) return;
+        await shared!.writeSeats(e.id, cluster!.processId, storedSeats(t), !!e.state.game);
+      })
+      .catch((err) => {
+        written.delete(e.id);
+        ctx.log.error({ err, table: e.id }, "the table's seats were not written");
+      });
+    writing.set(e.id, next);
+  };
+
+  /** The lease ran out under this process: it stops acting on the table at once. */
+  const lost = async (t: Table) => {
+    if (tables.get(t.engine.id) !== t) return;
+    ctx.log.warn({ table: t.engine.id }, "the table's lease was lost; the table is left to another process");
+    drop(t);
+    try {
+      await shared!.setOwner(t.engine.id, "", cluster!.processId);
+      await cluster!.publish(TOPIC_REJOIN, { tableId: t.engine.id });
+    } catch (err) {
+      ctx.log.warn({ err, table: t.engine.id }, "a lost table was not marked");
+    }
+  };
+
+  const drop = (t: Table) => {
+    t.engine.close();
+    t.bots.stop();
+    tables.delete(t.engine.id);
+    tablesOwned.set(tables.size);
+    written.delete(t.engine.id);
+    channel.dropRoutes(t.engine.seats.map((s) => s.key));
+    for (const s of t.engine.seats) if (s.bot) pool.give(s.playerId);
+  };
+
+  /**
+   * Takes up a table whose process is gone: its cut-off games are refunded by the rule of a
+   * restart, its players are seated again in their slots (their screens come back by
+   * reconnecting), and a table left with nobody on the way is removed.
+   */
+  const takeUp = (tableId: number): Promise<void> => {
+    let p = takingUp.get(tableId);
+    if (!p) {
+      p = takeUpNow(tableId)
+        .catch((err) => ctx.log.error({ err, table: tableId }, "a table was not taken up"))
+        .finally(() => takingUp.delete(tableId));
+      takingUp.set(tableId, p);
+    }
+    return p;
+  };
+
+  const takeUpNow = async (tableId: number) => {
+    if (stopped || tables.has(tableId) || !cluster || !shared) return;
+    const lease = await cluster.tryLease(tableLease(tableId), leaseMs);
+    if (!lease) return;
+    try {
+      await ctx.ledger.refundOpenGames("teenpatti", String(tableId));
+      const row = await shared.table(tableId);
+      const seats = row ? await shared.seats(tableId) : [];
+      const waited = row ? await shared.freshHolds(tableId, clock.now()) : 0;
+      if (!row || stopped || (!seats.some((s) => !s.bot) && waited === 0)) {
+        if (row) await shared.remove(tableId);
+        await lease.release();
+        return;
+      }
+      await shared.setOwner(tableId, cluster.processId);
+      const t = open(row.kind, row.bootNumber, tableId, lease);
+      const back: StoredSeat[] = [];
+      for (const s of seats) {
+        if (!s.bot) back.push(s);
+        else if (s.botIndex !== undefined && !botsInUse.has(s.botIndex) && (await claimBot(s.botIndex))) {
+          botsInUse.add(s.botIndex);
+          botIndexOf.set(s.playerId, s.botIndex);
+          back.push(s);
+        }
+      }
+      await t.engine.restore(back);
+      ctx.log.info({ table: tableId, seats: back.length }, "took up a table whose process stopped");
+      await cluster.publish(TOPIC_REJOIN, { tableId, owner: cluster.processId });
+    } catch (err) {
+      const t = tables.get(tableId);
+      if (t) drop(t);
+      await lease.release().catch(() => {});
+      throw err;
+    }
+  };
+
+  /** Looks for tables (and cut-off games) whose process is gone, and counts the seats held here. */
+  const sweep = async () => {
+    if (!shared || !cluster || stopped) return;
+    const { tables: rows, openGames } = await shared.owners();
+    const alive = new Map<string, boolean>([[cluster.processId, true]]);
+    const aliveOf = async (owner: string) => {
+      if (owner === "") return false;
+      let a = alive.get(owner);
+      if (a === undefined) {
+        a = await cluster.isAlive(owner);
+        alive.set(owner, a);
+      }
+      return a;
+    };
+    const orphans = new Set<number>();
+    const known = new Set<number>();
+    for (const r of rows) {
+      known.add(r.id);
+      if (!tables.has(r.id) && !(await aliveOf(r.owner))) orphans.add(r.id);
+    }
+    for (const id of openGames) if (!known.has(id) && !tables.has(id)) orphans.add(id);
+    for (const id of orphans) if ((await cluster.leaseHolder(tableLease(id))) === undefined) await takeUp(id);
+    const counts = await shared.held([...tables.keys()], clock.now());
+    heldThere.clear();
+    for (const [id, n] of counts) heldThere.set(id, n);
+  };
+  let sweeper: ReturnType<typeof setInterval> | undefined;
+
+  if (cluster) {
+    const at = (body: unknown) => body as { tableId: number };
+    cluster.serve(TOPICS.join, (b) => channel.serveJoin(b as RemoteJoin) as Promise<JoinReply>);
+    cluster.serve(TOPICS.command, (b) => channel.serveCommand(b as RemoteCommand));
+    cluster.serve(TOPICS.gone, (b) => channel.serveGone(b as RemoteJoin));
+    cluster.serve(TOPICS.leave, (b) => channel.serveLeave(b as RemoteJoin));
+    cluster.serve(TOPIC_LEAVE_PLAYER, async (b) => {
+      const { tableId, playerId } = b as { tableId: number; playerId: number };
+      const t = tables.get(tableId);
+      if (t) await leaveSeat(t, playerId);
+      return true;
+    });
+    cluster.subscribe(TOPIC_REJOIN, (b) => {
+      if (stopped) return;
+      const { tableId, owner } = b as { tableId: number; owner?: string };
+      if (owner !== undefined && owner !== cluster.processId) {
+        // another process took this table up: this one's copy, if any, stops
+        const t = tables.get(at(b).tableId);
+        if (t && !t.lease?.held) drop(t);
+      }
+      channel.rejoin(tableId, owner);
+    });
+    await sweep();
+    sweeper = setInterval(() => {
+      sweep().catch((err) => ctx.log.warn({ err }, "the table sweep failed"));
+    }, options.sweepMs ?? SWEEP_MS);
+    sweeper.unref();
   }
 
   const detach = channel.attach();
@@ -223,14 +500,83 @@ export async function startTeenPatti(
     },
   };
 
+  /** Shared mode: the same operations on the directory in the store. */
+  const everywhere = (sh: SharedTables, cl: Cluster): TableDirectory => ({
+    async select(kind, bootNumber, playerId) {
+      let made: number | undefined;
+      try {
+        return await sh.select(
+          kind,
+          bootNumber,
+          playerId,
+          clock.now(),
+          pacing.seatHold,
+          cl.processId,
+          async (id) => {
+            const lease = await cl.tryLease(tableLease(id), leaseMs);
+            if (!lease) throw new Error(`the new table ${id} is leased already`);
+            made = id;
+            open(kind, bootNumber, id, lease);
+          },
+        );
+      } catch (err) {
+        // a table opened for a directory entry that was not written goes again
+        const t = made === undefined ? undefined : tables.get(made);
+        if (t) {
+          drop(t);
+          await t.lease?.release().catch(() => {});
+        }
+        throw err;
+      }
+    },
+    activity: (kind) => sh.activity(kind),
+    async seatsOf(playerId) {
+      return (await sh.seatsOf(playerId)).map((t) => ({ is_blind: 0 as const, is_variations: t.kind }));
+    },
+    async removeTableInternet(playerId, body) {
+      const tableId = Number.parseInt(String(body.table_id), 10);
+      if (!Number.isSafeInteger(tableId)) return { status: "success" };
+      await sh.dropHold(playerId, tableId);
+      const t = tables.get(tableId);
+      if (t) await leaveSeat(t, playerId);
+      else {
+        const owner = await cl.leaseHolder(tableLease(tableId));
+        if (owner)
+          await cl
+            .request(owner, TOPIC_LEAVE_PLAYER, { tableId, playerId }, REQUEST_MS)
+            .catch((err) => ctx.log.warn({ err, table: tableId }, "the table's owner did not answer"));
+      }
+      return { status: "success" };
+    },
+    async storeCards(playerId, body) {
+      // only the process that runs the table knows the hand
+      if (!tables.has(Number.parseInt(String(body.tableId), 10))) return { status: "success" };
+      return directory.storeCards(playerId, body);
+    },
+  });
+
   return {
-    tables: directory,
+    tables: shared && cluster ? everywhere(shared, cluster) : directory,
     async stop() {
+      stopped = true;
+      if (sweeper) clearInterval(sweeper);
       detach();
       for (const t of tables.values()) t.bots.stop();
       // A game cut off by the stop gives every stake back now.
       await Promise.allSettled([...tables.values()].map((t) => t.engine.abandon()));
       clock.clearAll();
+      if (shared && cluster) {
+        // the tables are left to the other processes, which seat their players again
+        const mine = [...tables.values()];
+        await Promise.allSettled([...writing.values()]);
+        await Promise.allSettled(
+          mine.map(async (t) => {
+            await shared.setOwner(t.engine.id, "", cluster.processId);
+            await t.lease?.release();
+          }),
+        );
+        await Promise.allSettled([...botLeases.values()].map((l) => l.release()));
+      }
     },
   };
 }

@@ -24,6 +24,7 @@ import {
   type Joiner,
   removeAway,
   removeSeat,
+  restoreSeat,
   seat,
   seatOfPlayer,
 } from "./seating";
@@ -127,6 +128,7 @@ export class TableEngine implements TableCore {
       { table: this.id, player: s?.playerId, seat, event, reason, detail },
       "table action refused",
     );
+    this.d.refused?.(reason);
     return false;
   }
 
@@ -166,6 +168,12 @@ export class TableEngine implements TableCore {
 
   join(j: Joiner, fresh = false): Promise<boolean | false> {
     return this.run(() => seat(this, j, fresh));
+  }
+  /** Seats again the players of this table as another process left it (they come back by reconnecting). */
+  restore(seats: (Joiner & { slot: number })[]): Promise<unknown> {
+    return this.run(async () => {
+      for (const j of seats) await restoreSeat(this, j);
+    });
   }
   /** The connection dropped: the seat stays; its turns run out until it comes back. */
   disconnected(key: string): Promise<unknown> {

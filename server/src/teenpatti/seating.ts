@@ -46,6 +46,11 @@ export async function seat(t: TableCore, j: Joiner, fresh: boolean): Promise<boo
     if (j.clientSeed) here.clientSeed = j.clientSeed;
     if (fresh) sendJoined(t, here);
     else sendReconnection(t, here);
+    // a seat taken over from a stopped process waited for its player to start the next game
+    if (here.restored) {
+      here.restored = false;
+      t.maybeStart();
+    }
     return true;
   }
   const old = seatOfPlayer(t, j.playerId);
@@ -63,6 +68,23 @@ export async function seat(t: TableCore, j: Joiner, fresh: boolean): Promise<boo
   if (!s.bot) await t.sendLastHands?.(s);
   t.maybeStart();
   return true;
+}
+
+/**
+ * Seats again, in its own slot, someone who sat at this table when another process ran it: the
+ * seat waits away for its screen to come back, as after a dropped connection.
+ */
+export async function restoreSeat(t: TableCore, j: Joiner & { slot: number }): Promise<void> {
+  const st = t.state;
+  const taken = st.seats.some((s) => s.slot === j.slot || s.key === j.key || s.playerId === j.playerId);
+  if (taken || st.seats.length >= SEATS || j.slot < 1 || j.slot > SEATS) return;
+  const chips = await t.d.ledger.balance(j.playerId);
+  const s = newSeat({ ...j, bot: !!j.bot, chips });
+  st.seats.push(s);
+  st.seats.sort((a, b) => a.slot - b.slot);
+  if (s.bot) return;
+  s.restored = true;
+  disconnected(t, s.key);
 }
 
 function sendJoined(t: TableCore, s: Seat): void {

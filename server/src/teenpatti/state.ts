@@ -46,6 +46,8 @@ export interface Seat {
   msg: boolean;
   privateSent: boolean;
   privateRec: boolean;
+  /** Seated again after another process ran the table; its return may start a game. */
+  restored?: boolean;
 }
 
 export type GamePhase = "boot" | "betting" | "sideshow" | "showing" | "over";

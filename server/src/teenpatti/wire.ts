@@ -35,6 +35,7 @@ export const EVERYONE: Seat = Object.freeze({
 }) as Seat;
 
 export interface SharedEvent {
+  readonly event: string;
   /** The Socket.IO packet text for one receiver ("2" and the event array). */
   packet(viewer: Seat): string;
   /**
@@ -117,6 +118,7 @@ export function encodeShared(event: string, payload: unknown): SharedEvent {
     return { parts, length };
   };
   return {
+    event,
     packet: (v) => `2${body(v)}`,
     payload: (v) => (JSON.parse(body(v)) as unknown[])[1],
     bytes,

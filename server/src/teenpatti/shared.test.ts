@@ -1,0 +1,258 @@
+import { createClient } from "redis";
+import type { Socket } from "socket.io-client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CardRecord } from "../../../protocol/records";
+import { DEFAULT_PREFIX } from "../cluster/shared";
+import { type ClusterKit, clusterUnavailable, type ServerProcess, startCluster } from "../cluster/testkit";
+import { HOUSE_ACCOUNT } from "../ledger/port";
+import { StoreLedger } from "../ledger/store-ledger";
+import { tableLease } from "./shared";
+import { cardsIn, sameCard } from "./testkit";
+
+if (clusterUnavailable) console.warn(clusterUnavailable);
+
+interface Player {
+  id: number;
+  token: string;
+  tableId: number;
+  socket: Socket;
+  key: string;
+  got: { event: string; payload: any }[];
+  own: CardRecord[];
+  /** Plays its turns (blind bets, a show once it may); else it waits. */
+  plays: boolean;
+  /** Packs at its first turn. */
+  packs?: boolean;
+  /** The test is over with it: a lost connection is not made again. */
+  done?: boolean;
+}
+
+const until = async (what: () => boolean | Promise<boolean>, ms = 30_000) => {
+  const end = Date.now() + ms;
+  while (!(await what())) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+const CHIPS = 100_000;
+
+describe.skipIf(clusterUnavailable)("Teen Patti tables over three server processes", () => {
+  let kit: ClusterKit;
+  let ledger: StoreLedger;
+  const ids: number[] = [];
+
+  beforeAll(async () => {
+    kit = await startCluster(3, { settings: { BOTS: "0" }, echo: !!process.env.CLUSTER_ECHO });
+    ledger = new StoreLedger(kit.db);
+  }, 120_000);
+  afterAll(async () => {
+    await kit?.close();
+  }, 60_000);
+
+  const total = async () => {
+    let sum = 0;
+    for (const id of [...ids, HOUSE_ACCOUNT]) sum += await ledger.balance(id);
+    return Math.round(sum * 100) / 100;
+  };
+
+  const signIn = async (id: number, on: ServerProcess) => {
+    ids.push(id);
+    return (await kit.player({ id, chips: CHIPS }, on)).token;
+  };
+
+  const select = async (on: ServerProcess, token: string, id: number, boot: number) => {
+    const r = await kit.call(on, "select", { boot, id }, token);
+    const tableId = Number(r.body);
+    expect(tableId).toBeGreaterThan(0);
+    return tableId;
+  };
+
+  /** A table screen on a process: it joins on each greeting, as the app does after a reconnection too. */
+  const screen = (p: Omit<Player, "socket" | "key" | "got" | "own">, on: ServerProcess): Player => {
+    const player = { ...p, key: "", got: [], own: [] } as unknown as Player;
+    attach(player, on);
+    return player;
+  };
+
+  const attach = (p: Player, on: ServerProcess) => {
+    const socket = kit.socket(on, "lobby", p.token);
+    p.socket = socket;
+    socket.onAny((event, payload) => p.got.push({ event, payload }));
+    socket.on("connectionSuccess", ({ id }) => {
+      p.key = id;
+      socket.emit("joinTable", { id: p.id, table_id: p.tableId, clientId: id });
+    });
+    socket.on("deal_player", (dealer) => {
+      if (dealer.playerInfo.id === p.id)
+        socket.emit("startGameAfterDeal", { player: dealer, var_id: 0, table_id: p.tableId });
+    });
+    socket.on("startGameAfterBoot", (e) => {
+      p.own = e.cards[p.key]?.cards ?? [];
+    });
+    let bets = 0;
+    socket.on("callbackForTurn", (e) => {
+      const me = e.players.find((x: any) => x.id === p.key);
+      if (!p.plays || !me?.turn) return;
+      if (p.packs) return void socket.emit("placePack", { player: me });
+      const amount = e.table.lastBlind ? e.table.lastBet : e.table.lastBet / 2;
+      const show = ++bets > 1 && e.table.isShowAvailable;
+      socket.emit("placeBet", {
+        player: me,
+        bet: { action: show ? "Show" : "Blind", amount, blind: true, show },
+      });
+    });
+  };
+
+  const saw = (p: Player, event: string) => p.got.some((m) => m.event === event);
+
+  /** The screens leave their table (a game on is won by whoever stays) and close. */
+  const leave = async (players: Player[]) => {
+    for (const p of players) {
+      p.done = true;
+      p.got = [];
+      p.socket.emit("end");
+    }
+    await until(() => players.every((p) => saw(p, "backTogameMenu")));
+    for (const p of players) p.socket.disconnect();
+  };
+
+  /** The game cut off gave each of its players the boot back, once. */
+  const refunded = async (gameId: number, players: number[]) => {
+    const rows = await kit.db
+      .selectFrom("ledger")
+      .select(["account_id", "amount", "kind"])
+      .where("game_id", "=", gameId)
+      .execute();
+    for (const id of players) {
+      const mine = rows.filter((r) => Number(r.account_id) === id);
+      expect(mine.map((r) => r.kind).sort()).toEqual(["boot", "refund"]);
+      expect(mine.reduce((n, r) => n + Number(r.amount), 0)).toBe(0);
+    }
+  };
+
+  /** Two passive screens at a new table that `owner` runs, one on it and one on `other`, in a game. */
+  const gameAt = async (owner: ServerProcess, other: ServerProcess, a: number, boot: number) => {
+    const [ta, tb] = [await signIn(a, other), await signIn(a + 1, owner)];
+    // both enter through the owner's lobby: the table is its own
+    const tableId = await select(owner, ta, a, boot);
+    expect(await select(owner, tb, a + 1, boot)).toBe(tableId);
+    const before = await total();
+    const pa = screen({ id: a, token: ta, tableId, plays: false }, owner);
+    const pb = screen({ id: a + 1, token: tb, tableId, plays: false }, other);
+    await until(() => [pa, pb].every((p) => p.own.length === 3));
+    const gameId: number = pa.got.find((m) => m.event === "startGameAfterBoot")!.payload.gameId;
+    return { tableId, before, pa, pb, gameId };
+  };
+
+  it("players on three processes play one table's game to its end, each seeing only its own cards", async () => {
+    const [p0, p1, p2] = kit.live();
+    const on = [p0, p1, p2];
+    const tokens = [];
+    for (const [i, p] of on.entries()) tokens.push(await signIn(7101 + i, p));
+    const before = await total();
+    const people: Player[] = [];
+    for (const [i, p] of on.entries()) {
+      const id = 7101 + i;
+      // the lobby's request and the table's connection land on the same process, a different one each
+      const tableId = await select(p, tokens[i], id, 1);
+      people.push(screen({ id, token: tokens[i], tableId, plays: true, packs: i === 2 }, p));
+    }
+    expect(new Set(people.map((p) => p.tableId)).size).toBe(1);
+    await until(() => people.every((p) => saw(p, "showWinner")));
+
+    for (const p of people) {
+      expect(p.own).toHaveLength(3);
+      const events = p.got.map((m) => m.event);
+      expect(events).toContain("tableJoined");
+      // until the show nothing carries another player's card
+      const show = events.indexOf("ShowPlaced");
+      expect(show).toBeGreaterThan(0);
+      for (const m of p.got.slice(0, show))
+        for (const c of cardsIn(m.payload)) expect(p.own.some((o) => sameCard(o, c))).toBe(true);
+    }
+    // the two that went to the show see both their hands, the one that packed stays hidden
+    const end = people[0].got.find((m) => m.event === "showWinner")!.payload;
+    expect(cardsIn(end.players)).toHaveLength(6);
+    expect(end.players.filter((x: any) => x.winner)).toHaveLength(1);
+    await until(async () => (await total()) === before, 5000);
+
+    await leave(people);
+  }, 90_000);
+
+  it("two players entering at the same moment on two processes sit at one table", async () => {
+    const [p0, p1, p2] = kit.live();
+    for (const boot of [2, 3, 4]) {
+      const a = 7200 + boot * 2;
+      const b = a + 1;
+      const [ta, tb] = [await signIn(a, p0), await signIn(b, p1)];
+      const [at, bt] = await Promise.all([select(p0, ta, a, boot), select(p1, tb, b, boot)]);
+      expect(at).toBe(bt);
+      const two = [
+        screen({ id: a, token: ta, tableId: at, plays: false }, p0),
+        screen({ id: b, token: tb, tableId: bt, plays: false }, p1),
+      ];
+      await until(() => two.every((p) => saw(p, "gameCountDown")));
+      // the lobby of a third process counts them together
+      await until(async () => {
+        const r = await kit.call(p2, "dataClassic", { id: a }, ta);
+        return r.body.data?.some((d: any) => d._id === boot && d.count === 2);
+      }, 5000);
+      await leave(two);
+    }
+  }, 90_000);
+
+  it("a table's owner killed in a game: the stakes go back, the players sit again and play on elsewhere", async () => {
+    const [owner, other, third] = kit.live();
+    const a = 7301;
+    const b = 7302;
+    const { before, pa, pb, gameId: cut } = await gameAt(owner, other, a, 5);
+
+    // a screen whose connection drops comes back on a process that lives
+    for (const [p, to] of [
+      [pa, third],
+      [pb, other],
+    ] as const)
+      p.socket.on("disconnect", () => {
+        if (p.done) return;
+        p.plays = true;
+        attach(p, to);
+      });
+    await kit.kill(owner);
+    await until(() => [pa, pb].every((p) => saw(p, "successfulReconnection")), 30_000);
+    for (const p of [pa, pb]) {
+      const back = p.got.find((m) => m.event === "successfulReconnection")!.payload;
+      expect(back.players.map((x: any) => x.id).sort()).toEqual([pa.key, pb.key].sort());
+    }
+    await refunded(cut, [a, b]);
+
+    // the table runs on at its new owner: the next game is played to its end
+    await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
+    await until(async () => (await total()) === before, 5000);
+    await leave([pa, pb]);
+  }, 120_000);
+
+  it("an owner whose lease is taken from it stops running the table, which goes on elsewhere", async () => {
+    const [owner, other] = kit.live();
+    const { tableId, before, pa, pb, gameId } = await gameAt(owner, other, 7401, 6);
+    for (const p of [pa, pb])
+      p.socket.on("disconnect", () => {
+        if (p.done) return;
+        p.plays = true;
+        attach(p, other);
+      });
+    const redis = createClient({ url: kit.redisUrl });
+    await redis.connect();
+    try {
+      await redis.del(`${DEFAULT_PREFIX}lease:${tableLease(tableId)}`);
+    } finally {
+      await redis.close();
+    }
+    // the owner drops the table's screens; they come back to a table that another run took up
+    await until(() => [pa, pb].every((p) => saw(p, "successfulReconnection")), 30_000);
+    await refunded(gameId, [7401, 7402]);
+    await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
+    await until(async () => (await total()) === before, 5000);
+    await leave([pa, pb]);
+  }, 90_000);
+});
