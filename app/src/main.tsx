@@ -7,11 +7,11 @@
 import { render } from "preact";
 import { createServices } from "./core/app";
 import { loadSocketClient } from "./core/channel";
-import { browserPlatform, inNativeApp } from "./core/platform/browser";
+import { browserPlatform, inNativeApp, markedRemembered } from "./core/platform/browser";
 import { atFirstTouch } from "./core/platform/later";
 import { lockLandscape } from "./core/platform/orientation";
 import { startServiceWorker } from "./core/platform/serviceWorker";
-import { browserPath, prefetchScreen, Router } from "./core/router";
+import { browserPath, loadScreen, prefetchScreen, Router } from "./core/router";
 import { ScreenOverlays } from "./core/screenState";
 import { readSettings, type ServerOverride } from "./core/settings";
 import { mainCtrl123 } from "./core/startup";
@@ -46,6 +46,9 @@ function whenLoaded(run: () => void): void {
 async function start(): Promise<void> {
   // Most cold starts end on the login screen: its code is fetched beside the remembered sign-in.
   prefetchScreen("startup");
+  // A remembered start most likely ends on the lobby: its frame is drawn behind the loading cover
+  // while the sign-in is answered, so that its pictures are painted when it is entered.
+  const frame = markedRemembered(window) ? loadScreen("gamemenu").then((def) => def?.Frame) : undefined;
   await nextTask();
 
   const override = (globalThis as { __chipServer?: ServerOverride }).__chipServer;
@@ -81,6 +84,10 @@ async function start(): Promise<void> {
 
   const root = document.getElementById("root");
   if (root) render(<Shell router={router} overlays={shell} />, root);
+  void frame?.then((Frame) => {
+    if (root && Frame && !router.current && !router.pending)
+      render(<Shell router={router} overlays={shell} frame={Frame} />, root);
+  });
   await nextTask();
 
   // The lobby's code and the socket client, fetched ahead: beside a remembered sign-in, or on the

@@ -1,3 +1,4 @@
+import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { Router } from "../router";
 import type { ScreenOverlays } from "../screenState";
@@ -47,9 +48,19 @@ function ScreenHost({ router }: { router: Router }) {
 
 /**
  * The shell: the background picture and the screen area. Until the first state is entered the
- * area holds the text logo and the shell's own two overlays.
+ * area holds the text logo and the shell's own two overlays, and behind them `frame`, the parts
+ * of the screen that start-up most likely ends on (drawn early so that its pictures are painted
+ * when it is entered; out of reach of touch, focus and the accessibility tree).
  */
-export function Shell({ router, overlays }: { router: Router; overlays: ScreenOverlays }) {
+export function Shell({
+  router,
+  overlays,
+  frame: Frame,
+}: {
+  router: Router;
+  overlays: ScreenOverlays;
+  frame?: ComponentType;
+}) {
   useObserved(router);
   useObserved(overlays);
   return (
@@ -58,6 +69,11 @@ export function Shell({ router, overlays }: { router: Router; overlays: ScreenOv
         <ScreenHost router={router} />
       ) : (
         <div class="screen screen-shell" data-state="shell">
+          {Frame && overlays.loading && (
+            <div class="screen-frame" inert>
+              <Frame />
+            </div>
+          )}
           <TextLogo />
           <ScreenCovers overlays={overlays} />
         </div>

@@ -63,4 +63,26 @@ describe("a view and the changes of its logic", () => {
     await nextFrames();
     expect(el.querySelector('[data-state="gamemenu"]')?.textContent).toBe("count 1");
   });
+
+  it("the shell draws a frame behind its cover, out of reach, until a state is entered", async () => {
+    registerScreen("startup", { create: () => new Counter(), View: CounterView });
+    const path: PathPort = { current: () => "/", replace: () => {} };
+    const router = new Router(testServices(), path);
+    const overlays = new ScreenOverlays(true);
+    const el = root();
+    const Frame = () => <p class="frame-part">frame</p>;
+    render(<Shell router={router} overlays={overlays} frame={Frame} />, el);
+    await nextFrames();
+    const frame = el.querySelector(".screen-frame");
+    expect(frame?.hasAttribute("inert")).toBe(true);
+    expect(frame?.textContent).toBe("frame");
+    // drawn before the cover, which the styles put above it
+    expect(frame?.compareDocumentPosition(el.querySelector('[data-overlay="loading"]') as Node)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    router.enter("startup");
+    await nextFrames();
+    expect(el.querySelector(".frame-part")).toBeNull();
+    expect(el.querySelector('[data-state="startup"]')?.textContent).toBe("count 0");
+  });
 });
