@@ -26,6 +26,15 @@ registerPlaceholders();
 // Start-up runs in a few short tasks (build the services, draw the shell, sign in) with a yield
 // between them, so that a slow phone paints and answers in between and no task holds it long.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Resolves once the pictures under `root` are decoded and the frame after that has been drawn. */
+const painted = (root: HTMLElement) =>
+  Promise.all([...root.querySelectorAll("img")].map((img) => img.decode().catch(() => {}))).then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+
+/** How long the start-up's outcome waits at most for the lobby's frame to be painted. */
+const FRAME_WAIT_MS = 150;
 
 /** How long after the load the login screen waits before it fetches the lobby's code ahead. */
 const AHEAD_AFTER_LOAD_MS = 1000;
@@ -84,10 +93,17 @@ async function start(): Promise<void> {
 
   const root = document.getElementById("root");
   if (root) render(<Shell router={router} overlays={shell} />, root);
-  void frame?.then((Frame) => {
-    if (root && Frame && !router.current && !router.pending)
-      render(<Shell router={router} overlays={shell} frame={Frame} />, root);
+  // The first state is entered once the frame's pictures have been painted (at most FRAME_WAIT_MS
+  // later): an answer quicker than that would take the frame down before it was ever painted.
+  const framed = frame?.then((Frame) => {
+    if (!root || !Frame || router.current || router.pending) return;
+    render(<Shell router={router} overlays={shell} frame={Frame} />, root);
+    const drawn = root.querySelector<HTMLElement>(".screen-frame");
+    return drawn ? painted(drawn) : undefined;
   });
+  const enter: typeof router.enter = framed
+    ? (state, note) => void Promise.race([framed, wait(FRAME_WAIT_MS)]).then(() => router.enter(state, note))
+    : router.enter;
   await nextTask();
 
   // The lobby's code and the socket client, fetched ahead: beside a remembered sign-in, or on the
@@ -105,7 +121,7 @@ async function start(): Promise<void> {
       },
     },
     openChannel: services.openChannel,
-    enter: router.enter,
+    enter,
     setLoading: shell.setLoading,
   });
   // A while after the load: an idle moment can come before the login screen's first paint, and

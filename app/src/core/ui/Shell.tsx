@@ -2,6 +2,7 @@ import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { Router } from "../router";
 import type { ScreenOverlays } from "../screenState";
+import { LaterPictures } from "./kit";
 import { TextLogo } from "./Logo";
 import { LoadingOverlay, ScreenCovers } from "./overlays";
 import { PendingScreenCover } from "./PendingScreen";
@@ -49,8 +50,9 @@ function ScreenHost({ router }: { router: Router }) {
 /**
  * The shell: the background picture and the screen area. Until the first state is entered the
  * area holds the text logo and the shell's own two overlays, and behind them `frame`, the parts
- * of the screen that start-up most likely ends on (drawn early so that its pictures are painted
- * when it is entered; out of reach of touch, focus and the accessibility tree).
+ * of the screen that start-up most likely ends on (drawn early so that its largest pictures are
+ * painted when it is entered; its pictures drawn later are left out; out of reach of touch, focus
+ * and the accessibility tree).
  */
 export function Shell({
   router,
@@ -71,7 +73,9 @@ export function Shell({
         <div class="screen screen-shell" data-state="shell">
           {Frame && overlays.loading && (
             <div class="screen-frame" inert>
-              <Frame />
+              <LaterPictures.Provider value={false}>
+                <Frame />
+              </LaterPictures.Provider>
             </div>
           )}
           <TextLogo />
