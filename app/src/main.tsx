@@ -27,11 +27,36 @@ registerPlaceholders();
 // between them, so that a slow phone paints and answers in between and no task holds it long.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-/** Resolves once the pictures under `root` are decoded and the frame after that has been drawn. */
-const painted = (root: HTMLElement) =>
-  Promise.all([...root.querySelectorAll("img")].map((img) => img.decode().catch(() => {}))).then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
+/** Resolves once `img` has loaded (or failed) and is decoded. */
+const decoded = (img: HTMLImageElement) =>
+  new Promise<void>((resolve) => {
+    if (img.complete) resolve();
+    img.addEventListener("load", () => resolve(), { once: true });
+    img.addEventListener("error", () => resolve(), { once: true });
+  }).then(() => img.decode().catch(() => {}));
+
+/**
+ * Resolves once the largest picture under `root` has been painted: as the browser's paint timing
+ * reports it where it can, otherwise once the pictures are decoded and a frame has been drawn.
+ */
+function painted(root: HTMLElement): Promise<void> {
+  if (!PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint"))
+    return Promise.all([...root.querySelectorAll("img")].map(decoded)).then(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+        if (entry.element instanceof HTMLImageElement && root.contains(entry.element)) {
+          observer.disconnect();
+          resolve();
+        }
+      }
+    });
+    observer.observe({ type: "largest-contentful-paint", buffered: true });
+  });
+}
 
 /** How long the start-up's outcome waits at most for the lobby's frame to be painted. */
 const FRAME_WAIT_MS = 150;
@@ -93,16 +118,18 @@ async function start(): Promise<void> {
 
   const root = document.getElementById("root");
   if (root) render(<Shell router={router} overlays={shell} />, root);
-  // The first state is entered once the frame's pictures have been painted (at most FRAME_WAIT_MS
-  // later): an answer quicker than that would take the frame down before it was ever painted.
+  // The first state is entered, and the socket client fetched, once the frame's pictures have been
+  // painted (at most FRAME_WAIT_MS later): an answer quicker than that would take the frame down
+  // before it was ever painted, and the socket client is of no use before the lobby.
   const framed = frame?.then((Frame) => {
     if (!root || !Frame || router.current || router.pending) return;
     render(<Shell router={router} overlays={shell} frame={Frame} />, root);
     const drawn = root.querySelector<HTMLElement>(".screen-frame");
     return drawn ? painted(drawn) : undefined;
   });
+  const afterFrame = () => (framed ? Promise.race([framed, wait(FRAME_WAIT_MS)]) : Promise.resolve());
   const enter: typeof router.enter = framed
-    ? (state, note) => void Promise.race([framed, wait(FRAME_WAIT_MS)]).then(() => router.enter(state, note))
+    ? (state, note) => void afterFrame().then(() => router.enter(state, note))
     : router.enter;
   await nextTask();
 
@@ -116,7 +143,7 @@ async function start(): Promise<void> {
     platform,
     userService: {
       weHaveUser: (request) => {
-        fetchAhead();
+        void afterFrame().then(fetchAhead);
         return services.userService.weHaveUser(request);
       },
     },

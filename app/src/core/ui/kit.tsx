@@ -36,6 +36,8 @@ export function Picture(props: {
     const timer = setTimeout(() => setDue(true), 0);
     return () => clearTimeout(timer);
   }, [due, laterDrawn]);
+  // In a frame a later picture keeps its place only, whether it has a file or not.
+  if (props.later && !laterDrawn) return <span class={props.class} aria-hidden="true" />;
   if (failed || !props.src) return props.fallback ? <>{props.fallback}</> : null;
   if (!due) return <span class={props.class} aria-hidden="true" />;
   const img = (
