@@ -95,7 +95,12 @@ async function start(): Promise<void> {
     : browserPlatform(window, path.current);
   // The start-up and login channels only show the lost-connection overlay: they connect at the
   // first touch, or once the login screen has been quiet for a while.
-  const services = createServices(settings, platform, { later: atFirstTouch(window, 3000) });
+  // No channel fetches the socket client before the lobby's frame has been painted (below).
+  let afterFrame = () => Promise.resolve();
+  const services = createServices(settings, platform, {
+    later: atFirstTouch(window, 3000),
+    loadSocket: () => afterFrame().then(loadSocketClient),
+  });
   const router = new Router(services, path);
   const shell = new ScreenOverlays(true);
   lockLandscape({
@@ -127,7 +132,7 @@ async function start(): Promise<void> {
     const drawn = root.querySelector<HTMLElement>(".screen-frame");
     return drawn ? painted(drawn) : undefined;
   });
-  const afterFrame = () => (framed ? Promise.race([framed, wait(FRAME_WAIT_MS)]) : Promise.resolve());
+  if (framed) afterFrame = () => Promise.race([framed, wait(FRAME_WAIT_MS)]);
   const enter: typeof router.enter = framed
     ? (state, note) => void afterFrame().then(() => router.enter(state, note))
     : router.enter;
