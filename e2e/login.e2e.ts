@@ -56,6 +56,38 @@ test("a reload while signed in signs in again; signing out and reloading shows t
   expect(await lobbyAhead(page)).toEqual({ styles: 0, tiles: 0 });
 });
 
+test("a remembered player whose sign-in is refused gets the login; the lobby drawn meanwhile stays covered", async ({
+  page,
+  server,
+}) => {
+  const account = await freshAccount(server, 2_500);
+  await signIn(page, account);
+  await page.waitForTimeout(2_500); // remembered
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/user/weHaveUser", async (route) => {
+    await held;
+    await route.fulfill({ status: 200, contentType: "application/json", body: '{"status":"Invalid"}' });
+  });
+  await page.reload();
+  // While the sign-in is out the lobby's frame is drawn, inert and under the loading cover.
+  const frame = page.locator(".screen-frame");
+  await expect(frame.locator("img.lb-tile-picture").first()).toHaveJSProperty("complete", true);
+  await expect(frame).toHaveAttribute("inert", "");
+  const covered = await frame.locator(".lb-tile-andarbahar").evaluate((tile) => {
+    const r = tile.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return top?.closest('[data-overlay="loading"]') !== null;
+  });
+  expect(covered).toBe(true);
+  answer();
+  await expect(screen(page, "startup")).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  await expect(screen(page, "gamemenu")).toHaveCount(0);
+});
+
 test("the form sends whatever its fields hold, a User ID with decimals included", async ({ page }) => {
   await expect(screen(page, "startup")).toBeVisible();
   const sent: unknown[] = [];

@@ -2,11 +2,19 @@
  * A remembered player's start ends on the lobby, whose code, styles and largest picture the
  * entry would only ask for after it has run and the sign-in has been answered. A small script at
  * the top of the page asks for them at once, beside the entry, when the credential store's mark
- * says a player is remembered. The hashed names come from the bundle.
+ * says a player is remembered; otherwise it asks for the login screen's pictures. The hashed
+ * names come from the bundle.
  */
 
 import type { Plugin, Rolldown } from "vite";
-import { ASSETS, TILE_SIZES, variantSrcset, variantType } from "../../protocol/assets";
+import {
+  ASSETS,
+  PICTURE_WIDTHS,
+  TILE_SIZES,
+  variantPath,
+  variantSrcset,
+  variantType,
+} from "../../protocol/assets";
 import { REMEMBERED_MARK } from "../src/core/platform/credentials";
 
 type Attrs = Record<string, string>;
@@ -67,19 +75,50 @@ export function lobbyLinks(
   ];
 }
 
+/** The shell's background, drawn by the styles at 1x to 3x (shell.css). */
+export function backgroundLink(fetchpriority: "high" | "low"): Attrs {
+  const path = ASSETS.images.shellBackground;
+  const widths = PICTURE_WIDTHS[path];
+  return {
+    rel: "preload",
+    as: "image",
+    type: `image/${variantType(path)}`,
+    fetchpriority,
+    href: `/${variantPath(path, widths[0])}`,
+    imagesrcset: widths.map((w, i) => `/${variantPath(path, w)} ${i + 1}x`).join(", "),
+  };
+}
+
+/** The login screen's largest picture, at the size its view draws it. */
+export const DEALER_SIZES = "min(34vw, 80vh)";
+function dealerLink(): Attrs {
+  const path = ASSETS.dealers[0];
+  const srcset = variantSrcset(path);
+  if (!srcset) throw new Error(`lobby-ahead: ${path} has no sized copies`);
+  return {
+    rel: "preload",
+    as: "image",
+    type: `image/${variantType(path)}`,
+    fetchpriority: "high",
+    href: `/${variantPath(path, PICTURE_WIDTHS[path as keyof typeof PICTURE_WIDTHS][0])}`,
+    imagesrcset: srcset,
+    imagesizes: DEALER_SIZES,
+  };
+}
+
 /**
- * The page's first script: adds `links` when a player is remembered (storage may be refused), and
- * decodes each preloaded picture in a picture element of its own that is never shown: the lobby
- * then paints its tiles at once rather than a decode later.
+ * The page's first script: adds `lobby` when a player is remembered (storage may be refused),
+ * `login` otherwise, and decodes each preloaded picture that has sizes in a picture element of
+ * its own that is never shown: the lobby then paints its tiles at once rather than a decode later.
  */
-export function aheadScript(links: Attrs[]): string {
+export function aheadScript(lobby: Attrs[], login: Attrs[]): string {
   return (
-    `try{if(localStorage.getItem(${JSON.stringify(REMEMBERED_MARK)})==="1")` +
-    `${JSON.stringify(links)}.forEach(function(a){var d=document,l=d.createElement("link");` +
-    "for(var k in a)l.setAttribute(k,a[k]);d.head.appendChild(l);if(a.as!=='image')return;" +
+    `var r;try{r=localStorage.getItem(${JSON.stringify(REMEMBERED_MARK)})==="1"}catch(e){}` +
+    `(r?${JSON.stringify(lobby)}:${JSON.stringify(login)}).forEach(function(a){var d=document,l=d.createElement("link");` +
+    "for(var k in a)l.setAttribute(k,a[k]);d.head.appendChild(l);if(!r||!a.imagesizes)return;" +
     'var p=d.createElement("picture"),s=d.createElement("source"),i=d.createElement("img");' +
     "s.type=a.type;s.srcset=a.imagesrcset;s.sizes=a.imagesizes;p.appendChild(s);p.appendChild(i);" +
-    "if(i.decode)i.decode().catch(function(){})})}catch(e){}"
+    "if(i.decode)i.decode().catch(function(){})})"
   );
 }
 
@@ -100,7 +139,11 @@ export function lobbyAhead(): Plugin {
         );
         // Ahead of the stylesheet, which a script placed after it would wait for.
         if (!html.includes("<title>")) throw new Error("lobby-ahead: no <title> in the page");
-        return html.replace("<title>", `<script>${aheadScript(links)}</script>\n    <title>`);
+        // The tiles come before the background, which only frames them; the login screen's
+        // dealer is of no use to a remembered start.
+        const lobby = [...links, backgroundLink("low")];
+        const login = [backgroundLink("high"), dealerLink()];
+        return html.replace("<title>", `<script>${aheadScript(lobby, login)}</script>\n    <title>`);
       },
     },
   };

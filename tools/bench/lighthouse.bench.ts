@@ -94,7 +94,14 @@ async function audit(page: Page, url: string, keepStorage: boolean, name: string
   if (process.env.BENCH_LHR_DIR)
     writeFileSync(
       join(process.env.BENCH_LHR_DIR, `lighthouse-${name}-${Date.now()}.json`),
-      JSON.stringify({ lhr: result.lhr, trace: (result.artifacts as { Trace?: unknown }).Trace }),
+      JSON.stringify({
+        lhr: result.lhr,
+        trace: result.artifacts.Trace,
+        // what Lantern's simulation is worked out from again, offline
+        devtoolsLog: result.artifacts.DevtoolsLog,
+        url: result.artifacts.URL,
+        gatherContext: result.artifacts.GatherContext,
+      }),
     );
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
@@ -164,7 +171,9 @@ export default async function lighthouseBench(): Promise<void> {
   const launch = () => puppeteer.launch({ executablePath, headless: true, args: sandboxFlags() });
   try {
     console.log("Lighthouse mobile profile (simulated slow 4G, 4 x CPU), Chromium headless");
-    for (const page of ["login", "lobby"] as const) {
+    // BENCH_PAGES=lobby (or login): that start alone
+    const only = process.env.BENCH_PAGES?.split(",");
+    for (const page of (["login", "lobby"] as const).filter((p) => !only || only.includes(p))) {
       const browser = await launch();
       try {
         const tab = await pageAt(browser, server);

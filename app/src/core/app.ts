@@ -13,6 +13,8 @@ export interface ServiceOptions {
   fetch?: typeof fetch;
   /** When the channels of the start-up and the login screen connect (see `ChannelDeps`). */
   later?: ChannelDeps["later"];
+  /** Fetches the socket client (see `ChannelDeps`). */
+  loadSocket?: ChannelDeps["load"];
 }
 
 export function createServices(
@@ -27,7 +29,7 @@ export function createServices(
   return {
     settings,
     userService,
-    openChannel: createChannelFactory({ settings, token, later: options.later }),
+    openChannel: createChannelFactory({ settings, token, later: options.later, load: options.loadSocket }),
     platform,
     sounds: createSounds({ audio: platform.audio, vibration: platform.vibration, record }),
     preferences: createPreferences({ userService, record }),

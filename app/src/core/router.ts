@@ -95,6 +95,11 @@ export interface ScreenLogic {
 export interface ScreenDefinition<L extends object = ScreenLogic> {
   create(ctx: ScreenContext): L;
   View: ComponentType<{ logic: L }>;
+  /**
+   * The screen's parts that need no data (its frame and pictures), which the shell may draw
+   * behind its loading cover while the state that leads to it is still being decided.
+   */
+  Frame?: ComponentType;
 }
 
 /** What a lazy screen's loader resolves to: the definition, or a module whose default export it is. */
@@ -159,6 +164,14 @@ export function screenOf(state: StateName): ScreenDefinition<any> | undefined {
 export function prefetchScreen(state: StateName): void {
   const lazy = registry.get(state)?.lazy;
   if (lazy && !lazy.def) loadLazy(lazy).catch(() => {});
+}
+
+/** The screen of `state` once its code is at hand (undefined when nobody registered it or the load failed). */
+export function loadScreen(state: StateName): Promise<ScreenDefinition<any> | undefined> {
+  const entry = registry.get(state);
+  if (entry?.def) return Promise.resolve(entry.def);
+  if (!entry?.lazy) return Promise.resolve(undefined);
+  return loadLazy(entry.lazy).catch(() => undefined);
 }
 
 /** Forgets every registration (tests). */

@@ -1,5 +1,9 @@
 import type { ScreenDefinition } from "../core/router";
 import { GameMenu } from "./gameMenu";
-import { LobbyScreen } from "./view/LobbyScreen";
+import { LobbyFrame, LobbyScreen } from "./view/LobbyScreen";
 
-export default { create: (ctx) => new GameMenu(ctx), View: LobbyScreen } satisfies ScreenDefinition<GameMenu>;
+export default {
+  create: (ctx) => new GameMenu(ctx),
+  View: LobbyScreen,
+  Frame: LobbyFrame,
+} satisfies ScreenDefinition<GameMenu>;

@@ -5,6 +5,7 @@ import {
   createSecureCredentialStore,
   indexedDbStore,
   type LegacyStorage,
+  REMEMBERED_MARK,
   rememberedMark,
 } from "./credentials";
 import { createBackButton, createDeviceReady, createVibration, type HostBridge } from "./device";
@@ -23,6 +24,15 @@ function localStore(win: Window): Storage | undefined {
     return win.localStorage;
   } catch {
     return undefined; // storage blocked: there is nothing to move or mark
+  }
+}
+
+/** Whether the credential store's mark says a player is remembered: known before the store opens. */
+export function markedRemembered(win: Window): boolean {
+  try {
+    return localStore(win)?.getItem(REMEMBERED_MARK) === "1";
+  } catch {
+    return false;
   }
 }
 

@@ -3,8 +3,10 @@ import { ASSETS } from "../../../../protocol/assets";
 
 // The connection overlay shows the logo exactly when the server cannot be reached: keep the
 // picture's bytes in the page once loaded, so that it is drawn without asking the server again.
-// Taken after the page has loaded, from the cache the first screen's logo filled, so that it
-// neither competes with the first screen's own requests nor downloads the picture twice.
+// Taken a while after the page has loaded, from the cache the first screen's logo filled, so that
+// it neither competes with the first screen's own requests nor downloads the picture twice (at
+// the load itself the logo may still be on its way).
+const KEEP_AFTER_LOAD_MS = 1000;
 let logoSrc: string = ASSETS.images.logo;
 function keepLogo(): void {
   fetch(ASSETS.images.logo)
@@ -15,8 +17,9 @@ function keepLogo(): void {
     .catch(() => {}); // the text logo stands in
 }
 if (typeof location !== "undefined" && location.protocol.startsWith("http")) {
-  if (document.readyState === "complete") keepLogo();
-  else window.addEventListener("load", keepLogo, { once: true });
+  const later = () => setTimeout(keepLogo, KEEP_AFTER_LOAD_MS);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
 }
 
 /** The logo picture; its name in text while the picture is missing. */

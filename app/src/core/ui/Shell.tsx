@@ -1,6 +1,8 @@
+import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { Router } from "../router";
 import type { ScreenOverlays } from "../screenState";
+import { LaterPictures } from "./kit";
 import { TextLogo } from "./Logo";
 import { LoadingOverlay, ScreenCovers } from "./overlays";
 import { PendingScreenCover } from "./PendingScreen";
@@ -47,9 +49,20 @@ function ScreenHost({ router }: { router: Router }) {
 
 /**
  * The shell: the background picture and the screen area. Until the first state is entered the
- * area holds the text logo and the shell's own two overlays.
+ * area holds the text logo and the shell's own two overlays, and behind them `frame`, the parts
+ * of the screen that start-up most likely ends on (drawn early so that its largest pictures are
+ * painted when it is entered; its pictures drawn later are left out; out of reach of touch, focus
+ * and the accessibility tree).
  */
-export function Shell({ router, overlays }: { router: Router; overlays: ScreenOverlays }) {
+export function Shell({
+  router,
+  overlays,
+  frame: Frame,
+}: {
+  router: Router;
+  overlays: ScreenOverlays;
+  frame?: ComponentType;
+}) {
   useObserved(router);
   useObserved(overlays);
   return (
@@ -58,6 +71,13 @@ export function Shell({ router, overlays }: { router: Router; overlays: ScreenOv
         <ScreenHost router={router} />
       ) : (
         <div class="screen screen-shell" data-state="shell">
+          {Frame && overlays.loading && (
+            <div class="screen-frame" inert>
+              <LaterPictures.Provider value={false}>
+                <Frame />
+              </LaterPictures.Provider>
+            </div>
+          )}
           <TextLogo />
           <ScreenCovers overlays={overlays} />
         </div>

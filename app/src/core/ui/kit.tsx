@@ -1,9 +1,12 @@
 /** Every screen's building blocks: pictures that may be missing, popups, tabs, switches, buttons. */
 
-import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { ASSETS, variantSrcset, variantType } from "../../../../protocol/assets";
 import "./kit.css";
+
+/** False where `later` pictures are never drawn (a screen's frame behind a cover): they keep their place. */
+export const LaterPictures = createContext(true);
 
 /**
  * A picture that gives way to `fallback` (drawn text) while its file is missing. A picture with
@@ -26,12 +29,15 @@ export function Picture(props: {
 }) {
   const [failed, setFailed] = useState(false);
   const [due, setDue] = useState(!props.later);
+  const laterDrawn = useContext(LaterPictures);
   useEffect(() => setFailed(false), [props.src]);
   useEffect(() => {
-    if (due) return;
+    if (due || !laterDrawn) return;
     const timer = setTimeout(() => setDue(true), 0);
     return () => clearTimeout(timer);
-  }, [due]);
+  }, [due, laterDrawn]);
+  // In a frame a later picture keeps its place only, whether it has a file or not.
+  if (props.later && !laterDrawn) return <span class={props.class} aria-hidden="true" />;
   if (failed || !props.src) return props.fallback ? <>{props.fallback}</> : null;
   if (!due) return <span class={props.class} aria-hidden="true" />;
   const img = (

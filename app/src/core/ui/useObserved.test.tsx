@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { clearScreens, type PathPort, Router, registerScreen } from "../router";
 import { Observable, ScreenOverlays } from "../screenState";
 import { testServices } from "../testing";
+import { Picture } from "./kit";
 import { Shell } from "./Shell";
 import { useObserved } from "./useObserved";
 
@@ -62,5 +63,38 @@ describe("a view and the changes of its logic", () => {
     (router.current?.logic as Counter | undefined)?.bump();
     await nextFrames();
     expect(el.querySelector('[data-state="gamemenu"]')?.textContent).toBe("count 1");
+  });
+
+  it("the shell draws a frame behind its cover, out of reach, until a state is entered", async () => {
+    registerScreen("startup", { create: () => new Counter(), View: CounterView });
+    const path: PathPort = { current: () => "/", replace: () => {} };
+    const router = new Router(testServices(), path);
+    const overlays = new ScreenOverlays(true);
+    const el = root();
+    const Frame = () => (
+      <p class="frame-part">
+        frame
+        <Picture class="later-part" src="images/chip.png" later fallback="glyph" />
+        <Picture class="later-part" src="" later fallback="glyph" />
+      </p>
+    );
+    render(<Shell router={router} overlays={overlays} frame={Frame} />, el);
+    await nextFrames();
+    const frame = el.querySelector(".screen-frame");
+    expect(frame?.hasAttribute("inert")).toBe(true);
+    // pictures drawn later keep their place only, even a missing one's fallback
+    expect(frame?.textContent).toBe("frame");
+    expect([...(frame?.querySelectorAll(".later-part") ?? [])].map((e) => e.tagName)).toEqual([
+      "SPAN",
+      "SPAN",
+    ]);
+    // drawn before the cover, which the styles put above it
+    expect(frame?.compareDocumentPosition(el.querySelector('[data-overlay="loading"]') as Node)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    router.enter("startup");
+    await nextFrames();
+    expect(el.querySelector(".frame-part")).toBeNull();
+    expect(el.querySelector('[data-state="startup"]')?.textContent).toBe("count 0");
   });
 });

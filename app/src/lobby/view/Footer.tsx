@@ -8,7 +8,9 @@ function share(): void {
   navigator.share({ title: document.title, url: location.origin }).catch(() => undefined);
 }
 
-export function Footer({ logic }: { logic: GameMenu }) {
+export type FooterLogic = Pick<GameMenu, "setTutorial" | "openHistory" | "logout">;
+
+export function Footer({ logic }: { logic: FooterLogic }) {
   const items = [
     { label: "Tutorial", icon: ASSETS.footer.tutorial, glyph: "?", run: () => logic.setTutorial(true) },
     { label: "Rate", icon: ASSETS.footer.rate, glyph: "★", run: () => undefined },

@@ -21,7 +21,9 @@ const TILES = [
 // Drawn width of the title (lobby.css): 2.1 units tall at 4:1, with the unit 4.1vh up to 26px.
 const TITLE_SIZES = "min(35vh, 219px)";
 
-export function GameStrip({ logic }: { logic: GameMenu }) {
+export type GameStripLogic = Pick<GameMenu, "state" | "playAndarBahar" | "openBootList">;
+
+export function GameStrip({ logic }: { logic: GameStripLogic }) {
   const s = logic.state;
   const open = (key: (typeof TILES)[number]["key"]) => {
     if (key === "andarbahar") logic.playAndarBahar();

@@ -1,13 +1,15 @@
+import { useMemo } from "preact/hooks";
 import { ScreenCovers } from "../../core/ui/overlays";
 import { useObserved } from "../../core/ui/useObserved";
 import type { GameMenu } from "../gameMenu";
+import { lobbyDefaults } from "../state";
 import { BootList } from "./BootList";
-import { Footer } from "./Footer";
-import { GameStrip } from "./GameStrip";
+import { Footer, type FooterLogic } from "./Footer";
+import { GameStrip, type GameStripLogic } from "./GameStrip";
 import { HistoryPopup } from "./HistoryPopup";
 import { MessagePopup } from "./MessagePopup";
 import { AvatarPopup, ChangePopup, SettingsPopup } from "./ProfilePopups";
-import { TopBar } from "./TopBar";
+import { TopBar, type TopBarLogic } from "./TopBar";
 import { TransferPopup } from "./TransferPopup";
 import { TutorialPopup } from "./TutorialPopup";
 import "./lobby.css";
@@ -32,6 +34,37 @@ export function LobbyScreen({ logic }: { logic: GameMenu }) {
       {logic.state.listLoading && <div class="lb-list-loading" data-overlay="list-loading" />}
       <MessagePopup logic={logic} />
       <ScreenCovers overlays={logic.overlays} />
+    </div>
+  );
+}
+
+const nothing = () => undefined;
+
+/**
+ * The lobby before its player is known, drawn by the shell behind the start-up's cover while a
+ * remembered sign-in is answered: the same top bar, tiles and footer with nothing filled in and
+ * nothing to act on, so that the tiles are painted by the time the lobby itself is entered.
+ */
+export function LobbyFrame() {
+  const logic = useMemo(
+    (): TopBarLogic & GameStripLogic & FooterLogic => ({
+      state: lobbyDefaults(),
+      openTransfer: nothing,
+      refresh: nothing,
+      openSettings: nothing,
+      playAndarBahar: nothing,
+      openBootList: async () => {},
+      setTutorial: nothing,
+      openHistory: async () => {},
+      logout: async () => {},
+    }),
+    [],
+  );
+  return (
+    <div class="kit-screen lb-screen">
+      <TopBar logic={logic} />
+      <GameStrip logic={logic} />
+      <Footer logic={logic} />
     </div>
   );
 }

@@ -3,7 +3,9 @@ import { balanceText } from "../../core/amount";
 import { Picture } from "../../core/ui/kit";
 import type { GameMenu } from "../gameMenu";
 
-export function TopBar({ logic }: { logic: GameMenu }) {
+export type TopBarLogic = Pick<GameMenu, "state" | "openTransfer" | "refresh" | "openSettings">;
+
+export function TopBar({ logic }: { logic: TopBarLogic }) {
   const s = logic.state;
   return (
     <header class="lb-top">
