@@ -299,10 +299,15 @@ function report(events: TraceEvent[]): void {
       const sorted = [...work.values()].sort((x, y) => x - y);
       const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
       const longest = Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
+      // most frames of a phase only composite: the frames that do work tell the costs apart
+      const busy = sorted.filter((w) => w >= 1);
+      const total = sorted.reduce((a, w) => a + w, 0);
       console.log(
         `    ${name}: work per frame median ${pick(0.5).toFixed(2)} ms, p95 ${pick(0.95).toFixed(2)} ms, ` +
           `max ${(sorted.at(-1) ?? 0).toFixed(2)} ms; longest task ${longest.toFixed(2)} ms; ` +
-          `frames over ${FRAME_MS} ms: ${sorted.filter((w) => w > FRAME_MS).length}`,
+          `frames over ${FRAME_MS} ms: ${sorted.filter((w) => w > FRAME_MS).length}; ` +
+          `${busy.length} frames of 1 ms or more, mean ${(busy.reduce((a, w) => a + w, 0) / Math.max(1, busy.length)).toFixed(2)} ms; ` +
+          `all work ${total.toFixed(0)} ms`,
       );
       if (DETAIL && name === "main thread") detail(events, tasks, work, frameOf, frames, from);
     }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { ASSETS } from "../../../../protocol/assets";
 import { warmFlights } from "../../core/ui/flyingLabel";
 import { ConnectionOverlay, LoadingOverlay } from "../../core/ui/overlays";
@@ -59,12 +59,15 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
   const root = useRef<HTMLDivElement>(null);
   const director = useMemo(
     () =>
-      new Director(
-        anchors,
-        () => 2.2 * Number.parseFloat(root.current ? getComputedStyle(root.current).fontSize : "16"),
+      new Director(anchors, () =>
+        anchors.measured(
+          "cardWidth",
+          () => 2.2 * Number.parseFloat(root.current ? getComputedStyle(root.current).fontSize : "16"),
+        ),
       ),
     [anchors],
   );
+  useLayoutEffect(() => (root.current ? anchors.watch(root.current) : undefined), [anchors]);
   useObserved(director);
   useEffect(() => ops.onNotice(director.play), [ops, director]);
   useEffect(() => {

@@ -33,6 +33,26 @@ export function afterNextFrame(run: () => void): void {
   nextFrame(() => nextFrame(run));
 }
 
+/**
+ * Runs `run` once the next frame has laid the page out, before it paints, where the browser
+ * tells that moment (a first observation of the page's size); elsewhere never.
+ */
+export function afterLayout(run: () => void): void {
+  if (typeof ResizeObserver !== "function") return;
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    run();
+  });
+  observer.observe(document.documentElement);
+}
+
+interface Flying {
+  plan: FlightPlan;
+  from: Point | null;
+  to: Point | null;
+  read: boolean;
+}
+
 export class Director {
   /** The turn timer's round while it runs (a new number restarts it); null while blanked. */
   timerRound: number | null = null;
@@ -43,6 +63,7 @@ export class Director {
     private readonly anchors: Anchors,
     private readonly cardWidth: () => number = () => 34,
     private readonly later: (run: () => void) => void = afterNextFrame,
+    private readonly laidOut: (run: () => void) => void = afterLayout,
   ) {}
 
   subscribe(listener: () => void): () => void {
@@ -69,17 +90,34 @@ export class Director {
       if (!there) plan.onDone?.();
       return there;
     });
-    if (shown.length > 0) this.later(() => this.fly(shown));
+    if (shown.length === 0) return;
+    const flights = shown.map((plan): Flying => ({ plan, from: null, to: null, read: false }));
+    this.laidOut(() => this.read(flights));
+    this.later(() => this.fly(flights));
   };
 
   /**
-   * The labels start once the frame that draws the notice's own changes is out: the page is
-   * laid out by then, so reading the anchors costs nothing, and making the labels does not add
-   * to that frame. A frame later is nothing to the eye: every label fades in first.
+   * Reads where the flights go, all before any label is added: one layout for the whole notice.
+   * Read as the frame that draws the notice has laid it out, this costs no layout at all; a
+   * change drawn after it (a line that fades in) then does not make the flights' frame lay the
+   * page out early.
    */
-  private fly(plans: FlightPlan[]): void {
-    // every anchor is read before the first label is added: one layout for the whole notice
-    const flights = plans.map((plan) => ({ plan, from: this.point(plan.from), to: this.point(plan.to) }));
+  private read(flights: Flying[]): void {
+    for (const f of flights) {
+      if (f.read) continue;
+      f.read = true;
+      f.from = this.point(f.plan.from);
+      f.to = this.point(f.plan.to);
+    }
+  }
+
+  /**
+   * The labels start once the frame that draws the notice's own changes is out, so that making
+   * them does not add to that frame. A frame later is nothing to the eye: every label fades in
+   * first.
+   */
+  private fly(flights: Flying[]): void {
+    this.read(flights);
     const shown = flights.filter((f) => f.from && f.to);
     for (const f of flights) if (!f.from || !f.to) f.plan.onDone?.();
     // one label a frame, so that no frame makes and draws them all (the boot's five chips leave
