@@ -56,6 +56,19 @@ describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
     expect(await a.leaseHolder("table:1")).toBe("someone-else");
   });
 
+  it("gives a lease up while Redis does not answer, before it could expire", async () => {
+    const la = await a.tryLease("table:2", 300);
+    let lostAt = 0;
+    la?.onLost(() => {
+      lostAt = Date.now();
+    });
+    const pausedAt = Date.now();
+    await b.redis.sendCommand(["CLIENT", "PAUSE", "800", "ALL"]);
+    await until(() => lostAt > 0, 2000);
+    expect(lostAt - pausedAt).toBeLessThan(800); // given up while its renewals hung
+    await new Promise((r) => setTimeout(r, 900 - (Date.now() - pausedAt)));
+  });
+
   it("knows which processes are alive", async () => {
     const c = await connectCluster(redis.url);
     expect(c.processId).not.toBe(a.processId);
