@@ -31,6 +31,9 @@ describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
     expect(la?.held).toBe(true);
     expect(await b.tryLease("loop", 300)).toBeUndefined();
     expect(await a.tryLease("loop", 300)).toBeUndefined();
+    const both = await Promise.all([a.tryLease("other", 300), a.tryLease("other", 300)]);
+    expect(both.filter(Boolean)).toHaveLength(1); // one holder in the process as well
+    await both.find(Boolean)?.release();
     await new Promise((r) => setTimeout(r, 700));
     expect(la?.held).toBe(true);
     expect(await b.leaseHolder("loop")).toBe(a.processId);

@@ -145,6 +145,7 @@ class RedisLease implements Lease {
 class RedisCluster implements Cluster {
   readonly processId = newProcessId();
   private readonly leases = new Map<string, RedisLease>();
+  private readonly trying = new Set<string>();
   private readonly handlers = new Map<string, (body: unknown, from: string) => unknown>();
   private readonly listeners = new Map<string, ((body: unknown, from: string) => void)[]>();
   private readonly waiting = new Map<string, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -190,8 +191,17 @@ class RedisCluster implements Cluster {
   }
 
   async tryLease(name: string, ttlMs: number): Promise<Lease | undefined> {
-    if (this.closed) return undefined;
-    if (this.leases.get(name)?.held) return undefined;
+    // one holder per name in this process too: a second try while one is out or held gets none
+    if (this.closed || this.leases.get(name)?.held || this.trying.has(name)) return undefined;
+    this.trying.add(name);
+    try {
+      return await this.take(name, ttlMs);
+    } finally {
+      this.trying.delete(name);
+    }
+  }
+
+  private async take(name: string, ttlMs: number): Promise<Lease | undefined> {
     const key = this.leaseKey(name);
     const sent = Date.now();
     let taken =
