@@ -51,6 +51,13 @@ describe("loadConfig", () => {
     [{ HTTP_REQUEST_TIMEOUT_SECONDS: "0" }, /HTTP_REQUEST_TIMEOUT_SECONDS="0"/],
     [{ SESSION_IDLE_HOURS: "0" }, /SESSION_IDLE_HOURS="0"/],
     [{ CONNECTIONS_PER_ADDRESS: "-1" }, /CONNECTIONS_PER_ADDRESS="-1"/],
+    [{ REDIS_URL: "localhost:6379" }, /REDIS_URL="localhost:6379": a redis:\/\/ or rediss:\/\/ address/],
+    [{ METRICS_PORT: "metrics" }, /METRICS_PORT="metrics"/],
+    // many processes cannot share an SQLite file
+    [
+      { REDIS_URL: "redis://127.0.0.1:6379" },
+      /REDIS_URL needs a PostgreSQL store.*sqlite:\.\/data\/chips\.db/,
+    ],
     [{ TRUST_PROXY: "everyone" }, /TRUST_PROXY="everyone"/],
   ])("refuses %j, naming the setting and the value", (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
@@ -62,6 +69,16 @@ describe("loadConfig", () => {
     expect(c.port).toBe(3000);
     expect(c.settings.pacing).toMatchObject({ turn: 20_000, tipFlag: 250 });
     expect(c.settings.bots.enabled).toBe(false);
+  });
+
+  it("is one process unless REDIS_URL is set, with metrics only where METRICS_PORT says", () => {
+    expect(loadConfig({})).toMatchObject({ redisUrl: undefined, metricsPort: undefined });
+    const c = loadConfig({
+      REDIS_URL: "redis://cache:6379",
+      DATABASE_URL: "postgresql://db/chips",
+      METRICS_PORT: "9101",
+    });
+    expect(c).toMatchObject({ redisUrl: "redis://cache:6379", metricsPort: 9101, metricsHost: "127.0.0.1" });
   });
 
   it("reads the session and connection limits in their units", () => {
