@@ -13,7 +13,15 @@ if (server.demo) {
       ` (transfer PIN ${server.demo.pin}).\n`,
   );
 }
-log.info({ httpPort: server.httpPort, abPort: server.abPort }, "server started");
+log.info(
+  {
+    httpPort: server.httpPort,
+    abPort: server.abPort,
+    metricsPort: server.metricsPort,
+    processId: server.cluster?.processId,
+  },
+  "server started",
+);
 
 let stopping = false;
 for (const signal of ["SIGTERM", "SIGINT"] as const)

@@ -72,6 +72,18 @@ async function channelSecret(db: Store): Promise<string> {
   ).value;
 }
 
+/** The demo account of an empty store: made by one process only when many start at once. */
+async function demoAccountOnce(db: Store, shared: SharedMode | undefined) {
+  if (!shared) return ensureDemoAccount(db);
+  const lease = await shared.cluster.tryLease("setup:demo-account", 30_000);
+  if (!lease) return undefined;
+  try {
+    return await ensureDemoAccount(db);
+  } finally {
+    await lease.release();
+  }
+}
+
 const SESSION_SWEEP_MS = 60_000;
 
 /** The two game modules; tests of the platform alone put stand-ins in their place. */
@@ -101,12 +113,12 @@ export async function startServer(
     await shared?.close();
     throw e;
   }
-  const demo = config.demoAccount ? await ensureDemoAccount(db) : undefined;
+  const demo = config.demoAccount ? await demoAccountOnce(db, shared) : undefined;
   const ledger = new StoreLedger(db);
   const secret = await channelSecret(db);
 
   const connections = config.settings.connections;
-  const http = createHttp(log, config.origins, connections);
+  const http = createHttp(log, config.origins, connections, config.trustProxy);
   const io: LobbyServer = new Server(http.server, { cors: { origin: config.origins } });
   const abServer = createServer(serverOptions(connections));
   let refusedLogged = 0;

@@ -2,12 +2,12 @@ import { createClient, type RedisClientType } from "redis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GuessLimits, tooMany } from "../accounts/rate-limit";
 import { redisLimits, redisRateStore } from "./limits";
-import { redisServerBinary, startRedis, type TestRedis } from "./redis-testkit";
+import { redisServerPath, type Service, startRedis } from "./services";
 
-const hasRedis = !!redisServerBinary();
+const hasRedis = !!redisServerPath();
 
 describe.skipIf(!hasRedis)("limits counted in Redis", () => {
-  let redis: TestRedis;
+  let redis: Service;
   let client: RedisClientType;
   beforeAll(async () => {
     redis = await startRedis();

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATIONS } from "../../../protocol/http";
 import { NOTICE_PATH } from "../http/app";
 import { collect, freshDatabase, next, PASSWORD, type TestServer, testServer } from "../testkit";
-import { redisServerBinary, startRedis, type TestRedis } from "./redis-testkit";
+import { redisServerPath, type Service, startRedis } from "./services";
 
 const missing = [
-  redisServerBinary() ? undefined : "redis-server",
+  redisServerPath() ? undefined : "redis-server",
   process.env.TEST_POSTGRES_URL ? undefined : "TEST_POSTGRES_URL",
 ].filter(Boolean);
 if (missing.length) console.warn(`shared-mode tests skipped: no ${missing.join(" and no ")}`);
@@ -20,7 +20,7 @@ const until = async (cond: () => boolean, ms = 3000) => {
 };
 
 describe.skipIf(missing.length > 0)("two processes as one service", () => {
-  let redis: TestRedis;
+  let redis: Service;
   let db: Awaited<ReturnType<typeof freshDatabase>>;
   let a: TestServer;
   let b: TestServer;
@@ -103,7 +103,9 @@ describe.skipIf(missing.length > 0)("two processes as one service", () => {
   });
 
   it("serves its metrics in Prometheus's text format on a port of its own", async () => {
-    await open(a);
+    const { socket } = await open(a);
+    socket.emit("endStartup"); // an event taken in: counted
+    await new Promise((r) => setTimeout(r, 50));
     const r = await fetch(`http://127.0.0.1:${a.metricsPort}/metrics`);
     expect(r.status).toBe(200);
     const text = await r.text();
@@ -116,6 +118,8 @@ describe.skipIf(missing.length > 0)("two processes as one service", () => {
       "nodejs_eventloop_lag_p99_seconds",
     ])
       expect(text).toContain(name);
+    expect(Number(/^chips_connections\{channel="lobby"\} (\d+)$/m.exec(text)?.[1])).toBeGreaterThan(0);
+    expect(Number(/^chips_events_total\{channel="lobby"\} (\d+)$/m.exec(text)?.[1])).toBeGreaterThan(0);
     expect((await fetch(`http://127.0.0.1:${a.metricsPort}/other`)).status).toBe(404);
   });
 });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { redisServerBinary, startRedis, type TestRedis } from "./redis-testkit";
+import { redisServerPath, type Service, startRedis } from "./services";
 import { type Cluster, connectCluster } from "./shared";
 
-const hasRedis = !!redisServerBinary();
+const hasRedis = !!redisServerPath();
 if (!hasRedis) console.warn("redis-server is not installed: the shared-mode tests are skipped");
 
 const until = async (cond: () => boolean | Promise<boolean>, ms = 3000) => {
@@ -14,7 +14,7 @@ const until = async (cond: () => boolean | Promise<boolean>, ms = 3000) => {
 };
 
 describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
-  let redis: TestRedis;
+  let redis: Service;
   let a: Cluster;
   let b: Cluster;
   beforeAll(async () => {

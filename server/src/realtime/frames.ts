@@ -2,7 +2,9 @@
  * Socket.IO messages written straight onto a connection as WebSocket frames: the bytes
  * Socket.IO itself would send (one unmasked text frame holding engine.io's "4" and the packet),
  * without its objects and events per packet, from parts that receivers share, and with every
- * frame one connection gets in one turn of the event loop going out in one write.
+ * frame one connection gets in one turn of the event loop going out in one write. It reaches
+ * this process's connections only: in the shared mode, one on another process is sent to
+ * through the Socket.IO adapter (a room) instead.
  */
 
 import type { Socket as NetSocket } from "node:net";
