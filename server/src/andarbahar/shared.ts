@@ -106,11 +106,6 @@ export class SharedAndarBahar implements AbGame {
     this.t = { ...SHARED_TIMINGS, ...d.timings };
   }
 
-  /** Whether this process runs the loop now. */
-  get owning(): boolean {
-    return this.loop !== undefined;
-  }
-
   async start(): Promise<void> {
     const { cluster } = this.d;
     this.state = between(await this.d.lastGameId());
