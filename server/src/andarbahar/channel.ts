@@ -2,6 +2,7 @@
 
 import { z } from "zod";
 import type { BetPlacedAndarBaharPayload } from "../../../protocol/andarbahar";
+import { SHARED_EVENTS } from "../../../protocol/events";
 import { actionToDelivery, refusedActions } from "../cluster/metrics";
 import type { AbServer, AbSocket } from "../realtime/sockets";
 import type { AndarBaharLoop } from "./loop";
@@ -89,4 +90,17 @@ export function attachChannel(io: AbServer, loop: AbGame, log: Log): () => void 
   return () => {
     io.off("connection", onConnection);
   };
+}
+
+/**
+ * Greets the players' screens on this process again, as a reconnection would: they read their
+ * balance and join anew, after chips moved without an event of theirs (a game another process
+ * cut off and the next owner refunded or paid).
+ */
+export function greetAgain(io: AbServer, players: ReadonlySet<number>): void {
+  for (const socket of io.sockets.sockets.values()) {
+    const player = playerOf(socket);
+    if (player === undefined || !players.has(player) || !socket.rooms.has(AB_ROOM)) continue;
+    socket.emit(SHARED_EVENTS.connectionSuccess, { id: socket.data.sessionId ?? socket.id });
+  }
 }

@@ -105,9 +105,12 @@ describe.skipIf(clusterUnavailable)("Andar Bahar on three server processes", () 
         if (p.gameId === opened.gameId) settledCutOff.push(p.gameId);
       });
     const heard = [newGame(onA), newGame(onB)];
+    // the stakers' screens are greeted again, so that they read the refunded balance
+    const greeted = [onA, onB].map((s) => next<{ id: string }>(s, "connectionSuccess", 20_000));
     const killedAt = Date.now();
     await kit.kill(victim);
     const [onAGame, onBGame] = await Promise.all(heard);
+    for (const g of await Promise.all(greeted)) expect(g.id).toBeTruthy();
     // the lease runs out (3 s), a survivor takes it within a second and plays the countdown (1 s)
     expect(Date.now() - killedAt).toBeLessThan(8000);
     expect(onAGame.gameId).toBe(onBGame.gameId);

@@ -5,7 +5,7 @@ import type { Ledger } from "../ledger/port";
 import { emitEvent } from "../realtime/sockets";
 import { StoredRecords } from "../records";
 import { type Clock, realClock } from "../timers";
-import { AB_ROOM, attachChannel } from "./channel";
+import { AB_ROOM, attachChannel, greetAgain } from "./channel";
 import { betHistory, userHistory } from "./history";
 import { AndarBaharLoop, type Broadcast } from "./loop";
 import { settlementMoves } from "./rules";
@@ -73,7 +73,16 @@ export async function startAndarBahar(
       clock,
       log: ctx.log,
       timings: options.shared,
-      recover: () => recover(ctx.ledger, store, clock.now()),
+      async recover() {
+        // the players whose chips the last owner's games held: their screens never heard the end
+        const players = new Set<number>();
+        for (const status of ["open", "result"] as const)
+          for (const g of await store.gamesIn(status))
+            for (const s of await store.stakesOf(g.id)) players.add(s.player);
+        await recover(ctx.ledger, store, clock.now());
+        return [...players];
+      },
+      greetAgain: (players) => greetAgain(ctx.abIo, players),
       makeLoop,
       lastGameId: () => store.lastGameId(),
     });

@@ -122,6 +122,13 @@ describe("one loop for a service of several processes", () => {
     const [owner, second, third] = s.procs;
     const onOwner = owner.connect(11);
     const elsewhere = second.connect(12);
+    const watching = third.connect(13);
+    for (const [s, id] of [
+      [onOwner, 11],
+      [elsewhere, 12],
+      [watching, 13],
+    ] as const)
+      await s.send("andarBaharJoin", { id });
     const { payload: opened } = await s.until(1, "30SecRemain");
     await onOwner.send("placeBetAndarBahar", { type: 0, betAmount: 100, id: 11 });
     await elsewhere.send("placeBetAndarBahar", { type: 1, betAmount: 30, id: 12 });
@@ -137,6 +144,9 @@ describe("one loop for a service of several processes", () => {
     expect(await balanceOf(db, 11)).toBe(PLAYERS[11]);
     expect(await balanceOf(db, 12)).toBe(PLAYERS[12]);
     expect(await chipsInPlay(db)).toBe(total);
+    // the staker's screen is greeted again and reads its balance back; one that staked nothing is not
+    expect(elsewhere.last("connectionSuccess")).toEqual({ id: elsewhere.id });
+    expect(watching.last("connectionSuccess")).toBeUndefined();
     for (const p of [second, third]) {
       expect(payloadsOf(p.sent, "andarBaharNewGame").map((g) => g.gameId)).toEqual([
         opened.gameId,

@@ -17,6 +17,7 @@ export const AB_LEASE = "andarbahar";
 const STAKE = "andarbahar:stake";
 const STATE = "andarbahar:state";
 const SNAPSHOT = "andarbahar:snapshot";
+const SETTLED = "andarbahar:settled";
 
 export interface SharedTimings {
   /** The lease's life: a dead owner's loop is taken over this long after its last renewal. */
@@ -40,8 +41,10 @@ export interface SharedDeps {
   clock: Clock;
   log: Log;
   timings?: Partial<SharedTimings>;
-  /** What a new owner does first: finish or refund the games the last owner left open. */
-  recover(): Promise<void>;
+  /** What a new owner does first: finish or refund the games the last owner left open; resolves to their players. */
+  recover(): Promise<number[]>;
+  /** Tells this process's screens of those players that their chips moved. */
+  greetAgain(players: ReadonlySet<number>): void;
   /** A fresh loop for one term of ownership; `acting` is false once the lease is gone. */
   makeLoop(acting: () => boolean, published: () => void): Promise<AndarBaharLoop>;
   /** The last game's id while nobody has told this process of a running one. */
@@ -103,11 +106,6 @@ export class SharedAndarBahar implements AbGame {
     this.t = { ...SHARED_TIMINGS, ...d.timings };
   }
 
-  /** Whether this process runs the loop now. */
-  get owning(): boolean {
-    return this.loop !== undefined;
-  }
-
   async start(): Promise<void> {
     const { cluster } = this.d;
     this.state = between(await this.d.lastGameId());
@@ -120,6 +118,10 @@ export class SharedAndarBahar implements AbGame {
     cluster.serve(SNAPSHOT, () => {
       if (!this.loop) throw new Error("this process does not run the games");
       return this.loop.snapshot();
+    });
+    cluster.subscribe(SETTLED, (body) => {
+      const players = z.array(z.number().int()).safeParse(body);
+      if (players.success && players.data.length > 0) this.d.greetAgain(new Set(players.data));
     });
     cluster.subscribe(STATE, (body, from) => {
       if (from === cluster.processId) return;
@@ -235,7 +237,11 @@ export class SharedAndarBahar implements AbGame {
       this.end();
     });
     try {
-      await this.d.recover();
+      const players = await this.d.recover();
+      if (players.length > 0)
+        cluster.publish(SETTLED, players).catch((err) => {
+          log.warn({ err }, "the players of the games cut off were not told");
+        });
       const acting = () => this.lease === mine && mine.held;
       const loop = await this.d.makeLoop(acting, () => this.publish());
       if (!acting() || this.stopped) {

@@ -178,7 +178,9 @@ export class FakeSocket {
 export function fakeIo(clock: { now(): number } = { now: () => 0 }) {
   let onConnection: ((s: FakeSocket) => void) | undefined;
   const sent: Sent[] = [];
+  const sockets = new Map<string, FakeSocket>();
   const io = {
+    sockets: { sockets },
     on: (_: string, fn: (s: FakeSocket) => void) => {
       onConnection = fn;
     },
@@ -193,6 +195,7 @@ export function fakeIo(clock: { now(): number } = { now: () => 0 }) {
   let n = 0;
   const connect = (playerId: number | undefined) => {
     const s = new FakeSocket(`s${++n}`, playerId === undefined ? {} : { playerId });
+    sockets.set(s.id, s);
     onConnection?.(s);
     return s;
   };

@@ -31,6 +31,9 @@ describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
     expect(la?.held).toBe(true);
     expect(await b.tryLease("loop", 300)).toBeUndefined();
     expect(await a.tryLease("loop", 300)).toBeUndefined();
+    const both = await Promise.all([a.tryLease("other", 300), a.tryLease("other", 300)]);
+    expect(both.filter(Boolean)).toHaveLength(1); // one holder in the process as well
+    await both.find(Boolean)?.release();
     await new Promise((r) => setTimeout(r, 700));
     expect(la?.held).toBe(true);
     expect(await b.leaseHolder("loop")).toBe(a.processId);
@@ -54,6 +57,29 @@ describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
     await new Promise((r) => setTimeout(r, 250));
     expect(lost).toBe(1);
     expect(await a.leaseHolder("table:1")).toBe("someone-else");
+  });
+
+  it("gives a lease up while Redis does not answer, before it could expire", async () => {
+    const la = await a.tryLease("table:2", 300);
+    let lostAt = 0;
+    la?.onLost(() => {
+      lostAt = Date.now();
+    });
+    const pausedAt = Date.now();
+    await b.redis.sendCommand(["CLIENT", "PAUSE", "800", "ALL"]);
+    await until(() => lostAt > 0, 2000);
+    expect(lostAt - pausedAt).toBeLessThan(800); // given up while its renewals hung
+    await new Promise((r) => setTimeout(r, 900 - (Date.now() - pausedAt)));
+  });
+
+  it("counts a lease as lost once the process stood still past half its ttl, before any timer runs", async () => {
+    const la = await a.tryLease("table:3", 400);
+    let lost = 0;
+    la?.onLost(() => lost++);
+    const end = Date.now() + 250;
+    while (Date.now() < end); // the event loop stands still: no renewal can run
+    expect(la?.held).toBe(false);
+    expect(lost).toBe(1);
   });
 
   it("knows which processes are alive", async () => {

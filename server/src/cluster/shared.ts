@@ -74,10 +74,10 @@ interface ReplyMessage {
 const newProcessId = () => `${hostname()}-${process.pid}-${randomBytes(4).toString("hex")}`;
 
 class RedisLease implements Lease {
-  held = true;
+  private holding = true;
   private timer: NodeJS.Timeout;
   private lost: (() => void)[] = [];
-  private lastRenewed = Date.now();
+  private lastRenewed: number;
 
   constructor(
     readonly name: string,
@@ -85,9 +85,21 @@ class RedisLease implements Lease {
     private readonly ttlMs: number,
     private readonly owner: RedisCluster,
     private readonly forget: () => void,
+    takenAt: number,
   ) {
+    this.lastRenewed = takenAt;
     this.timer = setInterval(() => void this.renew(), Math.max(1, Math.floor(ttlMs / 3)));
     this.timer.unref();
+  }
+
+  /**
+   * Also false once the last renewal is older than half the ttl, whether or not the renewal timer
+   * has run: a process that stood still (a long pause, a frozen VM) acts on its first task after
+   * waking, possibly before that timer, and another process may hold the lease by then.
+   */
+  get held(): boolean {
+    if (this.holding && Date.now() - this.lastRenewed >= this.ttlMs / 2) this.lose("no renewal in time");
+    return this.holding;
   }
 
   onLost(cb: () => void): void {
@@ -95,18 +107,21 @@ class RedisLease implements Lease {
   }
 
   private async renew(): Promise<void> {
+    // A renewal that does not come back (Redis out of reach: commands wait for it) would leave
+    // the key to expire while this process still acts: `held` gives up before it could expire.
     if (!this.held) return;
+    const sent = Date.now();
     try {
       const r = await this.owner.redis.eval(RENEW, {
         keys: [this.key],
         arguments: [this.owner.processId, String(this.ttlMs)],
       });
-      if (!this.held) return;
-      if (r === 1) this.lastRenewed = Date.now();
+      if (!this.holding) return;
+      // the key's new expiry runs from when Redis ran it, which was after this was sent
+      if (r === 1) this.lastRenewed = Math.max(this.lastRenewed, sent);
       else this.lose("another holder");
     } catch (err) {
-      // Unsure whether it still stands: give up before it could have expired under us.
-      if (this.held && Date.now() - this.lastRenewed >= this.ttlMs / 2) this.lose("renewal failed", err);
+      if (this.holding && Date.now() - this.lastRenewed >= this.ttlMs / 2) this.lose("renewal failed", err);
     }
   }
 
@@ -123,13 +138,13 @@ class RedisLease implements Lease {
   }
 
   private stop(): void {
-    this.held = false;
+    this.holding = false;
     clearInterval(this.timer);
     this.forget();
   }
 
   async release(): Promise<void> {
-    if (!this.held) return;
+    if (!this.holding) return;
     this.stop();
     this.lost = [];
     await this.owner.redis.eval(RELEASE, { keys: [this.key], arguments: [this.owner.processId] });
@@ -139,6 +154,7 @@ class RedisLease implements Lease {
 class RedisCluster implements Cluster {
   readonly processId = newProcessId();
   private readonly leases = new Map<string, RedisLease>();
+  private readonly trying = new Set<string>();
   private readonly handlers = new Map<string, (body: unknown, from: string) => unknown>();
   private readonly listeners = new Map<string, ((body: unknown, from: string) => void)[]>();
   private readonly waiting = new Map<string, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -184,9 +200,19 @@ class RedisCluster implements Cluster {
   }
 
   async tryLease(name: string, ttlMs: number): Promise<Lease | undefined> {
-    if (this.closed) return undefined;
-    if (this.leases.get(name)?.held) return undefined;
+    // one holder per name in this process too: a second try while one is out or held gets none
+    if (this.closed || this.leases.get(name)?.held || this.trying.has(name)) return undefined;
+    this.trying.add(name);
+    try {
+      return await this.take(name, ttlMs);
+    } finally {
+      this.trying.delete(name);
+    }
+  }
+
+  private async take(name: string, ttlMs: number): Promise<Lease | undefined> {
     const key = this.leaseKey(name);
+    const sent = Date.now();
     let taken =
       (await this.redis.set(key, this.processId, {
         condition: "NX",
@@ -197,9 +223,16 @@ class RedisCluster implements Cluster {
       taken =
         (await this.redis.eval(RENEW, { keys: [key], arguments: [this.processId, String(ttlMs)] })) === 1;
     if (!taken) return undefined;
-    const lease: RedisLease = new RedisLease(name, key, ttlMs, this, () => {
-      if (this.leases.get(name) === lease) this.leases.delete(name);
-    });
+    const lease: RedisLease = new RedisLease(
+      name,
+      key,
+      ttlMs,
+      this,
+      () => {
+        if (this.leases.get(name) === lease) this.leases.delete(name);
+      },
+      sent,
+    );
     this.leases.set(name, lease);
     return lease;
   }
