@@ -138,6 +138,8 @@ export async function startTeenPatti(
         if (tables.has(tableId)) return cluster.processId;
         const holder = await cluster.leaseHolder(tableLease(tableId));
         if (holder === undefined) {
+          // no table of that id: nothing to take up (cut-off games of a table gone are the sweep's)
+          if (!(await shared!.table(tableId))) return undefined;
           await takeUp(tableId);
           if (tables.has(tableId)) return cluster.processId;
           const now = await cluster.leaseHolder(tableLease(tableId));

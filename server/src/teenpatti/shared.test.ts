@@ -202,35 +202,42 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     }
   }, 90_000);
 
-  it("a table's owner killed in a game: the stakes go back, the players sit again and play on elsewhere", async () => {
-    const [owner, other, third] = kit.live();
-    const a = 7301;
-    const b = 7302;
-    const { before, pa, pb, gameId: cut } = await gameAt(owner, other, a, 5);
+  it.each([
+    ["killed", "SIGKILL", 7301],
+    ["stopped", "SIGTERM", 7311],
+  ] as const)(
+    "a table's owner %s in a game: the stakes go back, the players sit again and play on elsewhere",
+    async (_, signal, a) => {
+      while (kit.live().length < 3) await kit.start();
+      const [owner, other, third] = kit.live();
+      const b = a + 1;
+      const { before, pa, pb, gameId: cut } = await gameAt(owner, other, a, 5);
 
-    // a screen whose connection drops comes back on a process that lives
-    for (const [p, to] of [
-      [pa, third],
-      [pb, other],
-    ] as const)
-      p.socket.on("disconnect", () => {
-        if (p.done) return;
-        p.plays = true;
-        attach(p, to);
-      });
-    await kit.kill(owner);
-    await until(() => [pa, pb].every((p) => saw(p, "successfulReconnection")), 30_000);
-    for (const p of [pa, pb]) {
-      const back = p.got.find((m) => m.event === "successfulReconnection")!.payload;
-      expect(back.players.map((x: any) => x.id).sort()).toEqual([pa.key, pb.key].sort());
-    }
-    await refunded(cut, [a, b]);
+      // a screen whose connection drops comes back on a process that lives
+      for (const [p, to] of [
+        [pa, third],
+        [pb, other],
+      ] as const)
+        p.socket.on("disconnect", () => {
+          if (p.done) return;
+          p.plays = true;
+          attach(p, to);
+        });
+      await kit.kill(owner, signal);
+      await until(() => [pa, pb].every((p) => saw(p, "successfulReconnection")), 30_000);
+      for (const p of [pa, pb]) {
+        const back = p.got.find((m) => m.event === "successfulReconnection")!.payload;
+        expect(back.players.map((x: any) => x.id).sort()).toEqual([pa.key, pb.key].sort());
+      }
+      await refunded(cut, [a, b]);
 
-    // the table runs on at its new owner: the next game is played to its end
-    await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
-    await until(async () => (await total()) === before, 5000);
-    await leave([pa, pb]);
-  }, 120_000);
+      // the table runs on at its new owner: the next game is played to its end
+      await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
+      await until(async () => (await total()) === before, 5000);
+      await leave([pa, pb]);
+    },
+    120_000,
+  );
 
   it("an owner whose lease is taken from it stops running the table, which goes on elsewhere", async () => {
     const [owner, other] = kit.live();
