@@ -203,15 +203,15 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
   }, 90_000);
 
   it.each([
-    ["killed", "SIGKILL", 7301],
-    ["stopped", "SIGTERM", 7311],
+    ["killed", "SIGKILL", 7301, 5],
+    ["stopped", "SIGTERM", 7311, 7],
   ] as const)(
     "a table's owner %s in a game: the stakes go back, the players sit again and play on elsewhere",
-    async (_, signal, a) => {
+    async (_, signal, a, boot) => {
       while (kit.live().length < 3) await kit.start();
       const [owner, other, third] = kit.live();
       const b = a + 1;
-      const { before, pa, pb, gameId: cut } = await gameAt(owner, other, a, 5);
+      const { before, pa, pb, gameId: cut } = await gameAt(owner, other, a, boot);
 
       // a screen whose connection drops comes back on a process that lives
       for (const [p, to] of [
