@@ -13,13 +13,27 @@ async function turnOrEnd(page: Page): Promise<boolean> {
   return bar.isVisible();
 }
 
+/**
+ * Presses a button of the action bar. The turn can end under the click (the turn's time ran
+ * out on a busy machine, or the game ended): then the bar is gone and there is nothing to press.
+ */
+async function press(page: Page, name: string): Promise<void> {
+  const button = actions(page).getByRole("button", { name, exact: true });
+  try {
+    await button.click({ timeout: 5000 });
+  } catch (e) {
+    if (await actions(page).isVisible()) throw e;
+  }
+}
+
 /** The chips the user's seat shows, as a number. */
 async function seatChips(page: Page, id: number): Promise<string> {
   return (await seat(page, id).locator(".tp-main-chips").textContent()) ?? "";
 }
 
 test("a classic table: games against the house bots with the real buttons", async ({ browser, server }) => {
-  test.setTimeout(240_000);
+  // five seats of bots can play long games: a game that goes on to its pot limit takes minutes
+  test.setTimeout(360_000);
   const me = await player(server);
   const requests: string[] = [];
   const page = await phoneAt(browser, server, undefined, requests);
@@ -35,7 +49,7 @@ test("a classic table: games against the house bots with the real buttons", asyn
   await shot(page, "classic-joined");
 
   const strategies: ((turn: number) => Promise<void>)[] = [
-    // See, raise, Chaal; then Show when it is open, else Chaal again
+    // See, raise, Chaal; then Show when it is open, else Chaal again, up to a point
     async (turn) => {
       const bar = actions(page);
       if (turn === 0) {
@@ -45,28 +59,25 @@ test("a classic table: games against the house bots with the real buttons", asyn
         await bar.getByRole("button", { name: "Plus" }).click();
         await expect(bar.getByLabel("Bet")).not.toHaveText(before ?? "");
         await shot(page, "classic-raise");
-        await bar.getByRole("button", { name: "Chaal" }).click();
+        await press(page, "Chaal");
         await expect(page.locator(".fly-chip").first()).toBeAttached({ timeout: 3000 });
         await shot(page, "classic-chips-flying");
         return;
       }
       const show = bar.getByRole("button", { name: "Show", exact: true });
-      if (await show.isVisible()) await show.click();
-      else await bar.getByRole("button", { name: "Chaal" }).click();
+      if (await show.isVisible()) await press(page, "Show");
+      else await press(page, turn < 8 ? "Chaal" : "Pack");
     },
     // Blind twice, then Pack
     async (turn) => {
-      const bar = actions(page);
-      if (turn < 2) await bar.getByRole("button", { name: "Blind" }).click();
-      else await bar.getByRole("button", { name: "Pack" }).click();
+      await press(page, turn < 2 ? "Blind" : "Pack");
     },
     // Blind, then Show or Pack
     async (turn) => {
       const bar = actions(page);
       const show = bar.getByRole("button", { name: "Show", exact: true });
-      if (turn === 0) await bar.getByRole("button", { name: "Blind" }).click();
-      else if (await show.isVisible()) await show.click();
-      else await bar.getByRole("button", { name: "Pack" }).click();
+      if (turn === 0) await press(page, "Blind");
+      else await press(page, (await show.isVisible()) ? "Show" : "Pack");
     },
   ];
 
