@@ -58,6 +58,7 @@ describe("loadConfig", () => {
       { REDIS_URL: "redis://127.0.0.1:6379" },
       /REDIS_URL needs a PostgreSQL store.*sqlite:\.\/data\/chips\.db/,
     ],
+    [{ TRUST_PROXY: "everyone" }, /TRUST_PROXY="everyone"/],
   ])("refuses %j, naming the setting and the value", (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
   });
@@ -88,5 +89,14 @@ describe("loadConfig", () => {
     });
     expect(c.settings.sessions).toEqual({ idleMs: 5_400_000, maxAgeMs: 720 * 3_600_000 });
     expect(c.settings.connections).toMatchObject({ keepAliveMs: 2500, requestMs: 120_000, perAddress: 0 });
+  });
+
+  it("reads the trusted balancers as a list, none by default", () => {
+    expect(loadConfig({}).trustProxy).toBeUndefined();
+    expect(loadConfig({ TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }).trustProxy).toEqual([
+      "127.0.0.1",
+      "10.0.0.0/8",
+      "::1",
+    ]);
   });
 });

@@ -32,6 +32,7 @@ export interface Config {
   origins: string[]; // ORIGINS: comma-separated origins allowed to call from elsewhere
   timeZone: string; // TIME_ZONE: where "midnight" of the chip history lies
   operatorKey?: string; // OPERATOR_KEY: guards the notice endpoint; unset disables it
+  trustProxy?: string[]; // TRUST_PROXY: balancers whose X-Forwarded-For names the client's address
   demoAccount: boolean; // create and print a demo account on an empty database
   appDir?: string; // folder of the built app served at the root; unset serves none
   logLevel: string; // LOG_LEVEL
@@ -212,6 +213,20 @@ const schema = z.object({
   HTTP_KEEP_ALIVE_SECONDS: positiveSeconds(75),
   HTTP_IDLE_TIMEOUT_SECONDS: positiveSeconds(120),
   CONNECTIONS_PER_ADDRESS: count(500, 0),
+  TRUST_PROXY: setting(
+    z
+      .string()
+      .transform((s) =>
+        s
+          .split(",")
+          .map((a) => a.trim())
+          .filter(Boolean),
+      )
+      .refine((list) => list.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a)), {
+        message: "comma-separated addresses or ranges (10.0.0.0/8)",
+      })
+      .optional(),
+  ),
 
   SESSION_IDLE_HOURS: hours(72),
   SESSION_MAX_HOURS: hours(720),
@@ -298,6 +313,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     origins: p.ORIGINS,
     timeZone: p.TIME_ZONE,
     operatorKey: p.OPERATOR_KEY,
+    trustProxy: p.TRUST_PROXY,
     demoAccount: true,
     logLevel: p.LOG_LEVEL,
     redisUrl: p.REDIS_URL,

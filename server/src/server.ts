@@ -118,7 +118,7 @@ export async function startServer(
   const secret = await channelSecret(db);
 
   const connections = config.settings.connections;
-  const http = createHttp(log, config.origins, connections);
+  const http = createHttp(log, config.origins, connections, config.trustProxy);
   const io: LobbyServer = new Server(http.server, { cors: { origin: config.origins } });
   const abServer = createServer(serverOptions(connections));
   let refusedLogged = 0;

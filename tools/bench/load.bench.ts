@@ -23,7 +23,9 @@ const STAKERS_SHARE = Number(process.env.LOAD_STAKERS ?? 0.2); // Andar Bahar pl
 const BET_PAUSE = 300;
 const CORES = cpus().length;
 const SERVER_CORE = CORES - 1;
-const hasTaskset = (() => {
+/** The core of the k-th server process (from 0): the last cores, one each. */
+const serverCore = (k: number) => SERVER_CORE - k;
+export const hasTaskset = (() => {
   try {
     return readFileSync("/usr/bin/taskset").length > 0;
   } catch {
@@ -34,7 +36,8 @@ const hasTaskset = (() => {
 const tsx = ["--import", "tsx"];
 
 /** Client processes: enough that none of them is what holds a message back. */
-const workersFor = (players: number) => Math.max(1, Math.min(CORES - 1, Math.ceil(players / 100)));
+const workersFor = (players: number, servers = 1) =>
+  Math.max(1, Math.min(CORES - servers, Math.ceil(players / 100)));
 
 /** A node process on the given cores (all when taskset is missing), with an IPC channel. */
 function start(
@@ -127,8 +130,13 @@ async function pool<T>(items: T[], n: number, f: (x: T) => Promise<void>): Promi
   );
 }
 
-interface Level {
+export interface Level {
   players: number;
+  processes: number;
+  /** Each server process's CPU over the window, % of its core. */
+  processCpu: number[];
+  /** Tables whose seats were taken through more than one process. */
+  spreadTables: number;
   actionsPerSecond: number;
   received: number;
   cpu: number;
@@ -163,128 +171,190 @@ function split<T>(xs: T[], n: number): T[][] {
 
 async function runWorkers(
   jobs: WorkerJob[],
-  server: ChildProcess,
+  servers: ChildProcess[],
   warm: number,
 ): Promise<{
   reports: WorkerReport[];
-  cpu: number;
+  cpu: number; // all server processes together
+  processCpu: number[]; // CPU seconds of each
   window: number;
   rssBefore: number;
   rssAfter: number;
   clientCpu: number; // the busiest client process over the window, % of one core
-  waited: number; // seconds the server was ready to run but not on its core
+  waited: number; // seconds the server processes were ready to run but not on their cores
 }> {
-  const rssBefore = usage(server.pid!).rss;
-  const workers = jobs.map(() => start("clients.ts", hasTaskset ? `0-${SERVER_CORE - 1}` : ""));
+  const all = (f: (pid: number) => number) => servers.map((s) => f(s.pid!));
+  const rssBefore = all((pid) => usage(pid).rss).reduce((a, b) => a + b, 0);
+  const clientCores = hasTaskset ? `0-${serverCore(servers.length - 1) - 1}` : "";
+  const workers = jobs.map(() => start("clients.ts", clientCores));
   const done = workers.map((w) => message<WorkerReport>(w, (m) => "latencies" in m));
   workers.forEach((w, i) => {
     w.send(jobs[i]);
   });
   await new Promise((r) => setTimeout(r, warm * 1000));
   const t0 = performance.now();
-  server.send({ measure: true });
-  const u0 = usage(server.pid!);
-  const q0 = waited(server.pid!);
+  for (const s of servers) s.send({ measure: true });
+  const u0 = all((pid) => usage(pid).cpu);
+  const q0 = all(waited);
   const w0 = workers.map((w) => workerCpu(w));
   await new Promise((r) => setTimeout(r, (jobs[0].seconds - warm) * 1000));
-  const u1 = usage(server.pid!);
-  const q1 = waited(server.pid!);
+  const u1 = all((pid) => usage(pid).cpu);
+  const rssAfter = all((pid) => usage(pid).rss).reduce((a, b) => a + b, 0);
+  const q1 = all(waited);
   const w1 = workers.map((w) => workerCpu(w));
   const window = (performance.now() - t0) / 1000;
   const reports = await Promise.all(done);
   const clientCpu = Math.max(...w1.map((c, i) => (100 * (c - w0[i])) / window));
-  return { reports, cpu: u1.cpu - u0.cpu, window, rssBefore, rssAfter: u1.rss, clientCpu, waited: q1 - q0 };
+  const processCpu = u1.map((c, i) => c - u0[i]);
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  return {
+    reports,
+    cpu: sum(processCpu),
+    processCpu,
+    window,
+    rssBefore,
+    rssAfter,
+    clientCpu,
+    waited: sum(q1) - sum(q0),
+  };
 }
 
-async function gameLevel(players: number): Promise<Level> {
+/** Where a level runs: one server process on SQLite unless told otherwise. */
+export interface LevelOptions {
+  /** Server processes, each pinned to a core of its own (the last ones). */
+  processes?: number;
+  /** A fresh, empty database that every process opens; a SQLite file of its own when unset. */
+  databaseUrl?: string;
+  /** More settings for every server process (REDIS_URL for the shared mode). */
+  env?: Record<string, string>;
+}
+
+export async function gameLevel(players: number, o: LevelOptions = {}): Promise<Level> {
   const dir = mkdtempSync(join(process.env.LOAD_DB_DIR ?? tmpdir(), "load-"));
-  const url = `sqlite:${join(dir, "load.db")}`;
+  const url = o.databaseUrl ?? `sqlite:${join(dir, "load.db")}`;
+  const count = o.processes ?? 1;
   const stakers = Math.round(players * STAKERS_SHARE);
   const seeded = await seed(url, 1000, players + stakers, 1_000_000);
-  const server = start(
-    "serve.ts",
-    String(SERVER_CORE),
-    {
-      DATABASE_URL: url,
-      PORT: "0",
-      AB_PORT: "0",
-      HOST: "127.0.0.1",
-      BOTS: "0",
-      TURN_SECONDS: "10",
-      TP_COUNTDOWN_MS: "500",
-      TP_BET_PAUSE_MS: String(BET_PAUSE),
-      TP_SHOW_PAUSE_MS: "300",
-      TP_SHOW_WINNER_MS: "500",
-      TP_PACK_WINNER_MS: "500",
-      TP_CLASSIC_DEAL_MS: "300",
-      TP_SEAT_HOLD_MS: "600000",
-      AB_COUNTDOWN_SECONDS: "1",
-      AB_JOKER_SECONDS: "0.5",
-      AB_BET_SECONDS: "3",
-      AB_SECOND_STAGE_SECONDS: "1",
-      AB_LAST_CHANCE_SECONDS: "1",
-      AB_CARD_MS: "50",
-      AB_SETTLEMENT_SECONDS: "0.5",
-      AB_PAUSE_SECONDS: "0.5",
-      HTTP_REQUESTS_PER_MINUTE: "100000000",
-      SOCKET_EVENT_BURST: "100",
-      SOCKET_EVENTS_PER_SECOND: "50",
-      SOCKET_FLOOD_LIMIT: "1000",
-      // every load client comes from the one loopback address
-      CONNECTIONS_PER_ADDRESS: "0",
-    },
-    // LOAD_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server
-    (process.env.LOAD_SERVER_FLAGS ?? "").split(" ").filter(Boolean),
-  );
+  const serverEnv = {
+    DATABASE_URL: url,
+    PORT: "0",
+    AB_PORT: "0",
+    HOST: "127.0.0.1",
+    BOTS: "0",
+    TURN_SECONDS: "10",
+    TP_COUNTDOWN_MS: "500",
+    TP_BET_PAUSE_MS: String(BET_PAUSE),
+    TP_SHOW_PAUSE_MS: "300",
+    TP_SHOW_WINNER_MS: "500",
+    TP_PACK_WINNER_MS: "500",
+    TP_CLASSIC_DEAL_MS: "300",
+    TP_SEAT_HOLD_MS: "600000",
+    AB_COUNTDOWN_SECONDS: "1",
+    AB_JOKER_SECONDS: "0.5",
+    AB_BET_SECONDS: "3",
+    AB_SECOND_STAGE_SECONDS: "1",
+    AB_LAST_CHANCE_SECONDS: "1",
+    AB_CARD_MS: "50",
+    AB_SETTLEMENT_SECONDS: "0.5",
+    AB_PAUSE_SECONDS: "0.5",
+    HTTP_REQUESTS_PER_MINUTE: "100000000",
+    SOCKET_EVENT_BURST: "100",
+    SOCKET_EVENTS_PER_SECOND: "50",
+    SOCKET_FLOOD_LIMIT: "1000",
+    // every load client comes from the one loopback address
+    CONNECTIONS_PER_ADDRESS: "0",
+    ...o.env,
+  };
+  // LOAD_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server
+  const flags = (process.env.LOAD_SERVER_FLAGS ?? "").split(" ").filter(Boolean);
+  const servers: ChildProcess[] = [];
   try {
-    const { httpPort, abPort } = await message<{ httpPort: number; abPort: number }>(server, (m) => m.ready);
+    // one after the other: each start finds the schema made and the games of the one before
+    const ports: { httpPort: number; abPort: number }[] = [];
+    for (let k = 0; k < count; k++) {
+      const server = start("serve.ts", String(serverCore(k)), serverEnv, flags);
+      servers.push(server);
+      ports.push(await message<{ httpPort: number; abPort: number }>(server, (m) => m.ready));
+    }
     const ids = [...seeded.tokens.keys()];
     // a few sign-ins over HTTP as the app makes them (scrypt bound; the rest use seeded sessions)
     const signIns = ids.slice(0, 20);
     const s0 = performance.now();
     await pool(signIns, 4, async (id) => {
       const reply = JSON.parse(
-        await post(httpPort, "weHaveUser", { userName: String(id), pwd: PASSWORD, version: "6.6.4" }),
+        await post(ports[id % count].httpPort, "weHaveUser", {
+          userName: String(id),
+          pwd: PASSWORD,
+          version: "6.6.4",
+        }),
       );
       if (reply?.data?.token) seeded.tokens.set(id, reply.data.token);
     });
     const signInsPerSecond = signIns.length / ((performance.now() - s0) / 1000);
-    // the lobby seats the players: all seats of one table end up in one worker
+    // the lobby seats the players, each through the process its connection goes to (in turn, as a
+    // balancer spreads them); all seats of one table end up in one worker
     const tablePlayers = ids.slice(0, players);
-    const byTable = new Map<number, { id: number; token: string }[]>();
+    const seatsOf = new Map<number, { id: number; token: string; k: number }[]>();
     let seatFailed = 0;
     await pool(tablePlayers, 8, async (id) => {
       const token = seeded.tokens.get(id)!;
+      const k = id % count;
       const tableId = Number(
-        await post(httpPort, "select", { boot: 1, id, user: `Player ${id}`, chips: 1_000_000 }, token),
+        await post(
+          ports[k].httpPort,
+          "select",
+          { boot: 1, id, user: `Player ${id}`, chips: 1_000_000 },
+          token,
+        ),
       );
       if (!(tableId > 0)) return void seatFailed++;
-      if (!byTable.has(tableId)) byTable.set(tableId, []);
-      byTable.get(tableId)!.push({ id, token });
+      if (!seatsOf.has(tableId)) seatsOf.set(tableId, []);
+      seatsOf.get(tableId)!.push({ id, token, k });
     });
-    const tables = [...byTable].map(([tableId, seats]) => ({ tableId, seats }));
-    const n = workersFor(players);
+    // processes that keep their own tables hand out the same ids: a table is then an id on one process
+    const shared = [...seatsOf.values()].every((seats) => seats.length <= 5);
+    const byTable = new Map<string, { id: number; token: string; k: number }[]>();
+    for (const [tableId, seats] of seatsOf)
+      for (const seat of seats) {
+        const key = shared ? String(tableId) : `${seat.k}:${tableId}`;
+        if (!byTable.has(key)) byTable.set(key, []);
+        byTable.get(key)!.push(seat);
+      }
+    const tables = [...byTable].map(([key, seats]) => ({
+      tableId: Number(key.split(":").pop()),
+      seats: seats.map(({ id, token, k }) => ({ id, token, port: ports[k].httpPort })),
+    }));
+    const spreadTables = [...byTable.values()].filter(
+      (seats) => new Set(seats.map((s) => s.k)).size > 1,
+    ).length;
+    const n = workersFor(players, count);
     const warm = 6 + players / 1000;
     const seconds = warm + SECONDS;
-    const stakerList = ids.slice(players).map((id) => ({ id, token: seeded.tokens.get(id)! }));
+    const stakerList = ids
+      .slice(players)
+      .map((id) => ({ id, token: seeded.tokens.get(id)!, port: ports[id % count].abPort }));
     const tableParts = split(tables, n);
     const stakerParts = split(stakerList, n);
     const jobs: WorkerJob[] = tableParts.map((t, i) => ({
       mode: "game",
-      port: httpPort,
-      abPort,
+      port: ports[0].httpPort,
+      abPort: ports[0].abPort,
       tables: t,
       stakers: stakerParts[i],
       seconds,
       warm,
     }));
-    const run = await runWorkers(jobs, server, warm);
-    server.send({ stop: true });
-    const stopped = await message<{ logBytes: number; logLines: number; loop: { p99: number; max: number } }>(
-      server,
-      (m) => m.stopped,
+    const run = await runWorkers(jobs, servers, warm);
+    const stops = await Promise.all(
+      servers.map((server) => {
+        server.send({ stop: true });
+        return message<{ logBytes: number; logLines: number; loop: { p99: number; max: number } }>(
+          server,
+          (m) => m.stopped,
+        );
+      }),
     );
-    await exited(server);
+    await Promise.all(servers.map(exited));
     const db = openStore(url);
     // what a stop leaves open the next start refunds; done here, as that start would
     const ledger = new StoreLedger(db);
@@ -296,6 +366,9 @@ async function gameLevel(players: number): Promise<Level> {
     const connections = players + stakers;
     return {
       players,
+      processes: count,
+      processCpu: run.processCpu.map((c) => (100 * c) / run.window),
+      spreadTables,
       actionsPerSecond: sum((r) => r.measuredActions) / (seconds - warm),
       received: sum((r) => r.received) / (seconds - warm),
       cpu: run.cpu,
@@ -312,15 +385,18 @@ async function gameLevel(players: number): Promise<Level> {
       chipsBefore: seeded.chips / 100,
       chipsAfter: chipsAfter / 100,
       signInsPerSecond,
-      logLines: stopped.logLines,
-      logBytes: stopped.logBytes,
-      loop: stopped.loop,
+      logLines: stops.reduce((a, s) => a + s.logLines, 0),
+      logBytes: stops.reduce((a, s) => a + s.logBytes, 0),
+      loop: {
+        p99: Math.max(...stops.map((s) => s.loop.p99)),
+        max: Math.max(...stops.map((s) => s.loop.max)),
+      },
       clientCpu: run.clientCpu,
       waited: run.waited,
       samples: Object.assign({}, ...run.reports.map((r) => r.samples)),
     };
   } finally {
-    if (server.exitCode === null) server.kill();
+    for (const server of servers) if (server.exitCode === null) server.kill();
     rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
@@ -351,7 +427,7 @@ async function bareLevel(players: number, samples: Record<string, unknown>) {
       seconds: warm + SECONDS,
       warm,
     }));
-    const run = await runWorkers(jobs, server, warm);
+    const run = await runWorkers(jobs, [server], warm);
     server.send({ stop: true });
     await message(server, (m) => m.stopped).catch(() => {});
     const received = run.reports.reduce((a, r) => a + r.received, 0) / SECONDS;

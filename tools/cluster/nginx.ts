@@ -3,7 +3,7 @@
  * the processes' ports, WebSocket upgrades passed through and kept open, and each address kept
  * on one process so that Socket.IO's long-polling handshake stays where it began.
  *
- * Run alone, it prints a configuration for processes on other machines:
+ * Run alone, it prints the blocks for nginx's `http { }` (a conf.d file) over processes anywhere:
  *   npx tsx tools/cluster/nginx.ts --http 10.0.0.2:4000,10.0.0.3:4000 --ab 10.0.0.2:4001,10.0.0.3:4001
  */
 import { type ChildProcess, spawn } from "node:child_process";
@@ -27,8 +27,8 @@ export interface NginxOptions {
   workers?: number;
 }
 
-export function nginxConfig(o: NginxOptions): string {
-  const at = (name: string) => (o.dir ? join(o.dir, name) : name);
+/** What goes inside `http { }`: the upgrade map, both upstreams and both listening servers. */
+export function nginxSite(o: NginxOptions): string {
   const upstream = (name: string, servers: string[]) =>
     [
       `  upstream ${name} {`,
@@ -58,6 +58,22 @@ export function nginxConfig(o: NginxOptions): string {
       "  }",
     ].join("\n");
   return [
+    "  map $http_upgrade $connection_upgrade {",
+    "    default upgrade;",
+    "    '' '';",
+    "  }",
+    upstream("chips_http", o.http),
+    upstream("chips_ab", o.ab),
+    site(o.httpPort, "chips_http"),
+    site(o.abPort, "chips_ab"),
+    "",
+  ].join("\n");
+}
+
+/** A whole nginx.conf that runs in the foreground with its files in `dir`. */
+export function nginxConfig(o: NginxOptions): string {
+  const at = (name: string) => (o.dir ? join(o.dir, name) : name);
+  return [
     "daemon off;",
     "master_process on;",
     `worker_processes ${o.workers ?? Math.min(4, cpus().length)};`,
@@ -74,15 +90,8 @@ export function nginxConfig(o: NginxOptions): string {
           (t) => `  ${t}_temp_path ${at(`${t}_temp`)};`,
         )
       : []),
-    "  map $http_upgrade $connection_upgrade {",
-    "    default upgrade;",
-    "    '' '';",
-    "  }",
     "  client_max_body_size 1m;",
-    upstream("chips_http", o.http),
-    upstream("chips_ab", o.ab),
-    site(o.httpPort, "chips_http"),
-    site(o.abPort, "chips_ab"),
+    nginxSite(o).trimEnd(),
     "}",
     "",
   ].join("\n");
@@ -152,12 +161,12 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.exit(2);
   }
   process.stdout.write(
-    nginxConfig({
+    nginxSite({
       listenHost: arg("host") ?? "0.0.0.0",
       httpPort: Number(arg("port") ?? 3000),
       abPort: Number(arg("ab-port") ?? 5000),
       http,
       ab,
-    }).replace("daemon off;\n", ""),
+    }).replace(/^ {2}/gm, ""),
   );
 }

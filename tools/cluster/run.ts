@@ -125,6 +125,8 @@ async function main() {
       REDIS_URL: redisUrl,
       // every connection comes through the balancer's own address
       CONNECTIONS_PER_ADDRESS: process.env.CONNECTIONS_PER_ADDRESS ?? "0",
+      // nginx on this machine names the client's address
+      TRUST_PROXY: process.env.TRUST_PROXY ?? (o.nginx ? "127.0.0.1" : ""),
     } as Record<string, string>;
     const portsOf = (i: number) =>
       o.basePort === undefined

@@ -1,13 +1,15 @@
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify from "fastify";
 import { createClient, type RedisClientType } from "redis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GuessLimits, tooMany } from "../accounts/rate-limit";
 import { redisLimits, redisRateStore } from "./limits";
-import { redisServerBinary, startRedis, type TestRedis } from "./redis-testkit";
+import { redisServerPath, type Service, startRedis } from "./services";
 
-const hasRedis = !!redisServerBinary();
+const hasRedis = !!redisServerPath();
 
 describe.skipIf(!hasRedis)("limits counted in Redis", () => {
-  let redis: TestRedis;
+  let redis: Service;
   let client: RedisClientType;
   beforeAll(async () => {
     redis = await startRedis();
@@ -56,15 +58,26 @@ describe.skipIf(!hasRedis)("limits counted in Redis", () => {
     expect(await b.admit("8", "r")).toBeUndefined(); // other accounts wait for nothing
   });
 
-  it("counts an address's requests for the HTTP limit in one window over every process", async () => {
-    const Store = redisRateStore(client, "t3:");
-    const [s1, s2] = [new Store({}), new Store({})];
-    const incr = (s: InstanceType<typeof Store>, key: string) =>
-      new Promise<{ current: number; ttl: number }>((resolve, reject) =>
-        s.incr(key, (err, r) => (err || !r ? reject(err) : resolve(r)), 60_000, 10),
-      );
-    const counts = [await incr(s1, "1.2.3.4"), await incr(s2, "1.2.3.4"), await incr(s1, "5.6.7.8")];
-    expect(counts.map((c) => c.current)).toEqual([1, 2, 1]);
-    for (const c of counts) expect(c.ttl).toBeGreaterThan(59_000);
+  it("limits an address's requests over every process together", async () => {
+    const apps = [Fastify(), Fastify()];
+    for (const app of apps) {
+      await app.register(fastifyRateLimit, {
+        global: true,
+        max: 3,
+        timeWindow: 60_000,
+        store: redisRateStore(client, "t3:"),
+      });
+      app.post("/op", async () => ({ status: "success" }));
+    }
+    const post = (i: number, remoteAddress: string) =>
+      apps[i % 2].inject({ method: "POST", url: "/op", remoteAddress }).then((r) => r.statusCode);
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push(await post(i, "192.0.2.1"));
+      expect(codes).toEqual([200, 200, 200, 429]);
+      expect(await post(0, "192.0.2.2")).toBe(200);
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+    }
   });
 });

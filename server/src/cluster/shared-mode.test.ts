@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATIONS } from "../../../protocol/http";
 import { NOTICE_PATH } from "../http/app";
 import { collect, freshDatabase, next, PASSWORD, type TestServer, testServer } from "../testkit";
-import { redisServerBinary, startRedis, type TestRedis } from "./redis-testkit";
+import { redisServerPath, type Service, startRedis } from "./services";
 
 const missing = [
-  redisServerBinary() ? undefined : "redis-server",
+  redisServerPath() ? undefined : "redis-server",
   process.env.TEST_POSTGRES_URL ? undefined : "TEST_POSTGRES_URL",
 ].filter(Boolean);
 if (missing.length) console.warn(`shared-mode tests skipped: no ${missing.join(" and no ")}`);
@@ -20,7 +20,7 @@ const until = async (cond: () => boolean, ms = 3000) => {
 };
 
 describe.skipIf(missing.length > 0)("two processes as one service", () => {
-  let redis: TestRedis;
+  let redis: Service;
   let db: Awaited<ReturnType<typeof freshDatabase>>;
   let a: TestServer;
   let b: TestServer;

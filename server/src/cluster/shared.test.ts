@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { redisServerBinary, startRedis, type TestRedis } from "./redis-testkit";
+import { redisServerPath, type Service, startRedis } from "./services";
 import { type Cluster, connectCluster } from "./shared";
 
-const hasRedis = !!redisServerBinary();
+const hasRedis = !!redisServerPath();
 if (!hasRedis) console.warn("redis-server is not installed: the shared-mode tests are skipped");
 
 const until = async (cond: () => boolean | Promise<boolean>, ms = 3000) => {
@@ -14,7 +14,7 @@ const until = async (cond: () => boolean | Promise<boolean>, ms = 3000) => {
 };
 
 describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
-  let redis: TestRedis;
+  let redis: Service;
   let a: Cluster;
   let b: Cluster;
   beforeAll(async () => {
@@ -31,6 +31,9 @@ describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
     expect(la?.held).toBe(true);
     expect(await b.tryLease("loop", 300)).toBeUndefined();
     expect(await a.tryLease("loop", 300)).toBeUndefined();
+    const both = await Promise.all([a.tryLease("other", 300), a.tryLease("other", 300)]);
+    expect(both.filter(Boolean)).toHaveLength(1); // one holder in the process as well
+    await both.find(Boolean)?.release();
     await new Promise((r) => setTimeout(r, 700));
     expect(la?.held).toBe(true);
     expect(await b.leaseHolder("loop")).toBe(a.processId);
@@ -54,6 +57,19 @@ describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
     await new Promise((r) => setTimeout(r, 250));
     expect(lost).toBe(1);
     expect(await a.leaseHolder("table:1")).toBe("someone-else");
+  });
+
+  it("gives a lease up while Redis does not answer, before it could expire", async () => {
+    const la = await a.tryLease("table:2", 300);
+    let lostAt = 0;
+    la?.onLost(() => {
+      lostAt = Date.now();
+    });
+    const pausedAt = Date.now();
+    await b.redis.sendCommand(["CLIENT", "PAUSE", "800", "ALL"]);
+    await until(() => lostAt > 0, 2000);
+    expect(lostAt - pausedAt).toBeLessThan(800); // given up while its renewals hung
+    await new Promise((r) => setTimeout(r, 900 - (Date.now() - pausedAt)));
   });
 
   it("knows which processes are alive", async () => {

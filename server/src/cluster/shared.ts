@@ -77,7 +77,7 @@ class RedisLease implements Lease {
   held = true;
   private timer: NodeJS.Timeout;
   private lost: (() => void)[] = [];
-  private lastRenewed = Date.now();
+  private lastRenewed: number;
 
   constructor(
     readonly name: string,
@@ -85,7 +85,9 @@ class RedisLease implements Lease {
     private readonly ttlMs: number,
     private readonly owner: RedisCluster,
     private readonly forget: () => void,
+    takenAt: number,
   ) {
+    this.lastRenewed = takenAt;
     this.timer = setInterval(() => void this.renew(), Math.max(1, Math.floor(ttlMs / 3)));
     this.timer.unref();
   }
@@ -96,16 +98,20 @@ class RedisLease implements Lease {
 
   private async renew(): Promise<void> {
     if (!this.held) return;
+    // A renewal that does not come back (Redis out of reach: commands wait for it) would leave
+    // the key to expire while this process still acts: give up before it could have expired.
+    if (Date.now() - this.lastRenewed >= this.ttlMs / 2) return this.lose("no renewal in time");
+    const sent = Date.now();
     try {
       const r = await this.owner.redis.eval(RENEW, {
         keys: [this.key],
         arguments: [this.owner.processId, String(this.ttlMs)],
       });
       if (!this.held) return;
-      if (r === 1) this.lastRenewed = Date.now();
+      // the key's new expiry runs from when Redis ran it, which was after this was sent
+      if (r === 1) this.lastRenewed = Math.max(this.lastRenewed, sent);
       else this.lose("another holder");
     } catch (err) {
-      // Unsure whether it still stands: give up before it could have expired under us.
       if (this.held && Date.now() - this.lastRenewed >= this.ttlMs / 2) this.lose("renewal failed", err);
     }
   }
@@ -139,6 +145,7 @@ class RedisLease implements Lease {
 class RedisCluster implements Cluster {
   readonly processId = newProcessId();
   private readonly leases = new Map<string, RedisLease>();
+  private readonly trying = new Set<string>();
   private readonly handlers = new Map<string, (body: unknown, from: string) => unknown>();
   private readonly listeners = new Map<string, ((body: unknown, from: string) => void)[]>();
   private readonly waiting = new Map<string, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -184,9 +191,19 @@ class RedisCluster implements Cluster {
   }
 
   async tryLease(name: string, ttlMs: number): Promise<Lease | undefined> {
-    if (this.closed) return undefined;
-    if (this.leases.get(name)?.held) return undefined;
+    // one holder per name in this process too: a second try while one is out or held gets none
+    if (this.closed || this.leases.get(name)?.held || this.trying.has(name)) return undefined;
+    this.trying.add(name);
+    try {
+      return await this.take(name, ttlMs);
+    } finally {
+      this.trying.delete(name);
+    }
+  }
+
+  private async take(name: string, ttlMs: number): Promise<Lease | undefined> {
     const key = this.leaseKey(name);
+    const sent = Date.now();
     let taken =
       (await this.redis.set(key, this.processId, {
         condition: "NX",
@@ -197,9 +214,16 @@ class RedisCluster implements Cluster {
       taken =
         (await this.redis.eval(RENEW, { keys: [key], arguments: [this.processId, String(ttlMs)] })) === 1;
     if (!taken) return undefined;
-    const lease: RedisLease = new RedisLease(name, key, ttlMs, this, () => {
-      if (this.leases.get(name) === lease) this.leases.delete(name);
-    });
+    const lease: RedisLease = new RedisLease(
+      name,
+      key,
+      ttlMs,
+      this,
+      () => {
+        if (this.leases.get(name) === lease) this.leases.delete(name);
+      },
+      sent,
+    );
     this.leases.set(name, lease);
     return lease;
   }

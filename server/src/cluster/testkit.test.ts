@@ -13,7 +13,7 @@ describe.skipIf(clusterUnavailable)("three server processes on one Redis and one
     await kit?.close();
   }, 60_000);
 
-  it("each answers HTTP and takes a signed-in player's connection on both ports", async () => {
+  it("each answers HTTP, serves its metrics and takes a signed-in player's connection on both ports", async () => {
     // signed in on the first process: the session lives in the shared database
     const { token, remember } = await kit.player({ id: 5101 });
     const ports = new Set<number>();
@@ -21,6 +21,8 @@ describe.skipIf(clusterUnavailable)("three server processes on one Redis and one
       ports.add(p.httpPort);
       const r = await kit.call(p, "weHaveUser", { userName: "5101", pwd: remember, version: "6.6.4" });
       expect(r.body.status).toBe("success");
+      const metrics = await fetch(`http://127.0.0.1:${p.metricsPort}/metrics`);
+      expect(metrics.status).toBe(200);
       for (const port of ["lobby", "andarbahar"] as const) {
         const s = kit.socket(p, port, token);
         const { id } = await next<{ id: string }>(s, "connectionSuccess", 10_000);

@@ -21,7 +21,12 @@ export const NOTICE_PATH = "/admin/notice";
 export const TOO_FAST = "too many requests, try again later";
 
 /** Fastify with its body parsers, error replies and CORS; routes come from `addRoutes`. */
-export function createHttp(log: Logger, origins: string[], limits: ConnectionLimits): FastifyInstance {
+export function createHttp(
+  log: Logger,
+  origins: string[],
+  limits: ConnectionLimits,
+  trustProxy?: string[],
+): FastifyInstance {
   const { requestTimeout, headersTimeout, keepAliveTimeout, connectionsCheckingInterval } =
     serverOptions(limits);
   const app = Fastify({
@@ -32,6 +37,8 @@ export function createHttp(log: Logger, origins: string[], limits: ConnectionLim
     keepAliveTimeout,
     connectionTimeout: limits.idleMs,
     http: { headersTimeout, connectionsCheckingInterval },
+    // only these balancers may name the client's address; anyone else's header is ignored
+    ...(trustProxy?.length ? { trustProxy } : {}),
   });
   app.register(fastifyFormbody);
   logRequests(app as unknown as FastifyInstance, log);

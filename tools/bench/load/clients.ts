@@ -11,8 +11,9 @@ export interface WorkerJob {
   mode: "game" | "bare";
   port: number;
   abPort: number;
-  tables: { tableId: number; seats: { id: number; token: string }[] }[];
-  stakers: { id: number; token: string }[];
+  /** A seat or a staker with a port of its own connects there (one of several server processes). */
+  tables: { tableId: number; seats: { id: number; token: string; port?: number }[] }[];
+  stakers: { id: number; token: string; port?: number }[];
   /** Acting stops this long after the start; the worker then reports. */
   seconds: number;
   /** Figures count from this long after the start (seating and the first deals are left out). */
@@ -54,13 +55,13 @@ async function runJob(job: WorkerJob): Promise<WorkerReport> {
   const warm = () => now() - start >= job.warm * 1000;
   let acting = true;
   const sockets: Socket[] = [];
-  const base = `http://127.0.0.1:${job.port}`;
+  const at = (port: number) => `http://127.0.0.1:${port}`;
 
   for (const t of job.tables) {
     // the action in flight at this table: when it left and whether its sender heard it back
     let pending: { at: number; by: string; heard: boolean } | undefined;
     for (const seat of t.seats) {
-      const socket = connect(base, {
+      const socket = connect(at(seat.port ?? job.port), {
         transports: ["websocket"],
         forceNew: true,
         reconnection: false,
@@ -139,9 +140,8 @@ async function runJob(job: WorkerJob): Promise<WorkerReport> {
     }
   }
 
-  const abBase = `http://127.0.0.1:${job.abPort}`;
   for (const p of job.stakers) {
-    const socket = connect(abBase, {
+    const socket = connect(at(p.port ?? job.abPort), {
       transports: ["websocket"],
       forceNew: true,
       reconnection: false,
