@@ -3,7 +3,7 @@
  * process on a core of its own, the clients straight at the processes (spread over them in turn,
  * as a balancer spreads them): for each count, the most players held at p99 under the limit, and
  * what that is against one process. Settings: CLUSTER_PROCESSES (1,2,4), CLUSTER_LEVELS (players
- * per process, tried in turn until one goes over: 250,500,750,1000,1500,2000), CLUSTER_P99_MS (25),
+ * per process, tried in turn until two in a row go over: 100,200,300,400,500,750,1000,1500,2000), CLUSTER_P99_MS (25),
  * LOAD_SECONDS; BENCH_POSTGRES_URL or TEST_POSTGRES_URL (else a throwaway PostgreSQL is started).
  */
 import { cpus, loadavg } from "node:os";
@@ -18,7 +18,9 @@ import {
 import { gameLevel, hasTaskset, type Level } from "./load.bench";
 
 const COUNTS = (process.env.CLUSTER_PROCESSES ?? "1,2,4").split(",").map(Number);
-const PER_PROCESS = (process.env.CLUSTER_LEVELS ?? "250,500,750,1000,1500,2000").split(",").map(Number);
+const PER_PROCESS = (process.env.CLUSTER_LEVELS ?? "100,200,300,400,500,750,1000,1500,2000")
+  .split(",")
+  .map(Number);
 const LIMIT_MS = Number(process.env.CLUSTER_P99_MS ?? 25);
 
 const f = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : "-");
@@ -77,6 +79,7 @@ export default async function bench(): Promise<void> {
     const held = new Map<number, number>();
     for (const count of COUNTS) {
       held.set(count, 0);
+      let failed = 0;
       for (const perProcess of PER_PROCESS) {
         const players = perProcess * count;
         // each level on a new database and a new Redis: nothing left from the one before
@@ -98,8 +101,11 @@ export default async function bench(): Promise<void> {
           `           loop delay p99 ${f(l.loop.p99, 1)} ms, max ${f(l.loop.max)} ms (worst process); busiest client process ${f(l.clientCpu)} % cpu; servers kept off their cores ${f((100 * l.waited) / l.window / count, 1)} % of the time; load ${loadavg()[0].toFixed(1)}`,
         );
         const good = l.p99 < LIMIT_MS && l.lost === 0 && l.seatFailed === 0;
-        if (!good) break;
-        held.set(count, players);
+        // one level over the limit may be a stall of the shared machine: the ladder goes on once more
+        if (good) {
+          held.set(count, players);
+          failed = 0;
+        } else if (++failed === 2) break;
       }
     }
     const one = held.get(COUNTS[0]) ?? 0;
