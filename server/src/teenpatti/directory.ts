@@ -90,6 +90,15 @@ export async function startTeenPatti(
     const lease = await cluster.tryLease(botLease(index), leaseMs).catch(() => undefined);
     if (!lease) return false;
     botLeases.set(index, lease);
+    // another process may seat the account now: this one's seat of it goes
+    lease.onLost(() => {
+      if (botLeases.get(index) !== lease) return;
+      botLeases.delete(index);
+      botsInUse.delete(index);
+      for (const t of tables.values())
+        for (const s of t.engine.seats)
+          if (s.bot && botIndexOf.get(s.playerId) === index) void t.engine.leave(s.key);
+    });
     return true;
   };
   const pool: BotPool = {
