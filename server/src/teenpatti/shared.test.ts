@@ -1,3 +1,4 @@
+import type { Kysely } from "kysely";
 import { createClient } from "redis";
 import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -61,8 +62,14 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     return (await kit.player({ id, chips: CHIPS }, on)).token;
   };
 
-  const select = async (on: ServerProcess, token: string, id: number, boot: number) => {
-    const r = await kit.call(on, "select", { boot, id }, token);
+  const select = async (
+    on: ServerProcess,
+    token: string,
+    id: number,
+    boot: number,
+    op: "select" | "variations" = "select",
+  ) => {
+    const r = await kit.call(on, op, { boot, id }, token);
     const tableId = Number(r.body);
     expect(tableId).toBeGreaterThan(0);
     return tableId;
@@ -261,5 +268,33 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
     await until(async () => (await total()) === before, 5000);
     await leave([pa, pb]);
+  }, 90_000);
+
+  it("a house bot sits at one table of the whole service at a time", async () => {
+    // two more processes with bots, each with a player alone at a table of its own
+    const withBots = [await kit.start({ BOTS: "1" }), await kit.start({ BOTS: "1" })];
+    const people: Player[] = [];
+    for (const [i, on] of withBots.entries()) {
+      const id = 7501 + i;
+      const token = await signIn(id, on);
+      const tableId = await select(on, token, id, i + 1, "variations");
+      people.push(screen({ id, token, tableId, plays: false }, on));
+    }
+    expect(people[0].tableId).not.toBe(people[1].tableId);
+    const bots = () =>
+      (kit.db as Kysely<any>)
+        .selectFrom("tp_seats")
+        .select(["table_id", "player_id"])
+        .where("bot", "=", 1)
+        .where(
+          "table_id",
+          "in",
+          people.map((p) => p.tableId),
+        )
+        .execute();
+    await until(async () => new Set((await bots()).map((b) => Number(b.table_id))).size === 2);
+    const seated = (await bots()).map((b) => Number(b.player_id));
+    expect(new Set(seated).size).toBe(seated.length);
+    await leave(people);
   }, 90_000);
 });
