@@ -381,15 +381,24 @@ export async function startTeenPatti(
   };
 
   /** Looks for tables (and cut-off games) whose process is gone, and counts the seats held here. */
+  let sweeping = false;
   const sweep = async () => {
-    if (!shared || !cluster || stopped) return;
-    const { tables: rows, openGames } = await shared.owners();
-    const alive = new Map<string, boolean>([[cluster.processId, true]]);
+    if (!shared || !cluster || stopped || sweeping) return;
+    sweeping = true;
+    try {
+      await sweepNow(shared, cluster);
+    } finally {
+      sweeping = false;
+    }
+  };
+  const sweepNow = async (sh: SharedTables, cl: Cluster) => {
+    const { tables: rows, openGames } = await sh.owners();
+    const alive = new Map<string, boolean>([[cl.processId, true]]);
     const aliveOf = async (owner: string) => {
       if (owner === "") return false;
       let a = alive.get(owner);
       if (a === undefined) {
-        a = await cluster.isAlive(owner);
+        a = await cl.isAlive(owner);
         alive.set(owner, a);
       }
       return a;
@@ -401,8 +410,8 @@ export async function startTeenPatti(
       if (!tables.has(r.id) && !(await aliveOf(r.owner))) orphans.add(r.id);
     }
     for (const id of openGames) if (!known.has(id) && !tables.has(id)) orphans.add(id);
-    for (const id of orphans) if ((await cluster.leaseHolder(tableLease(id))) === undefined) await takeUp(id);
-    const counts = await shared.held([...tables.keys()], clock.now());
+    for (const id of orphans) if ((await cl.leaseHolder(tableLease(id))) === undefined) await takeUp(id);
+    const counts = await sh.held([...tables.keys()], clock.now());
     heldThere.clear();
     for (const [id, n] of counts) heldThere.set(id, n);
   };
@@ -516,7 +525,7 @@ export async function startTeenPatti(
     async select(kind, bootNumber, playerId) {
       let made: number | undefined;
       try {
-        return await sh.select(
+        const id = await sh.select(
           kind,
           bootNumber,
           playerId,
@@ -530,6 +539,9 @@ export async function startTeenPatti(
             open(kind, bootNumber, id, lease);
           },
         );
+        // the seat held here counts for this process's bots before the next sweep counts it
+        if (tables.has(id)) heldThere.set(id, (heldThere.get(id) ?? 0) + 1);
+        return id;
       } catch (err) {
         // a table opened for a directory entry that was not written goes again
         const t = made === undefined ? undefined : tables.get(made);
