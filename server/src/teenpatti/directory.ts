@@ -310,6 +310,8 @@ export async function startTeenPatti(
     if (tables.get(t.engine.id) !== t) return;
     ctx.log.warn({ table: t.engine.id }, "the table's lease was lost; the table is left to another process");
     drop(t);
+    // the screens here come back at once, whether or not Redis carries the word to the others
+    channel.rejoin(t.engine.id, undefined);
     try {
       await shared!.setOwner(t.engine.id, "", cluster!.processId);
       await cluster!.publish(TOPIC_REJOIN, { tableId: t.engine.id });
