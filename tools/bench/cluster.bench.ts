@@ -4,7 +4,8 @@
  * as a balancer spreads them): for each count, the most players held at p99 under the limit, and
  * what that is against one process. Settings: CLUSTER_PROCESSES (1,2,4), CLUSTER_LEVELS (players
  * per process, tried in turn until two in a row go over: 100,200,300,400,500,750,1000,1500,2000), CLUSTER_P99_MS (25),
- * LOAD_SECONDS; BENCH_POSTGRES_URL or TEST_POSTGRES_URL (else a throwaway PostgreSQL is started).
+ * CLUSTER_SPREAD (player: each player through the next process; table: five players in a row
+ * through one process, so that a table's seats mostly share one), LOAD_SECONDS; BENCH_POSTGRES_URL or TEST_POSTGRES_URL (else a throwaway PostgreSQL is started).
  */
 import { cpus, loadavg } from "node:os";
 import {
@@ -22,6 +23,7 @@ const PER_PROCESS = (process.env.CLUSTER_LEVELS ?? "100,200,300,400,500,750,1000
   .split(",")
   .map(Number);
 const LIMIT_MS = Number(process.env.CLUSTER_P99_MS ?? 25);
+const SPREAD = process.env.CLUSTER_SPREAD === "table" ? "table" : "player";
 
 const f = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : "-");
 
@@ -69,7 +71,7 @@ export default async function bench(): Promise<void> {
       adminUrl = pg.url;
     }
     console.log(
-      `${COUNTS.join(", ")} server processes on cores ${cpus().length - 1} downwards${hasTaskset ? " (taskset)" : " (no taskset: not pinned)"}, clients on the others; PostgreSQL and redis-server unpinned; p99 limit ${LIMIT_MS} ms; load average ${loadavg()
+      `${COUNTS.join(", ")} server processes on cores ${cpus().length - 1} downwards${hasTaskset ? " (taskset)" : " (no taskset: not pinned)"}, clients on the others; PostgreSQL and redis-server unpinned; p99 limit ${LIMIT_MS} ms; players spread by ${SPREAD}; load average ${loadavg()
         .map((x) => x.toFixed(1))
         .join(" ")}`,
     );
@@ -91,6 +93,7 @@ export default async function bench(): Promise<void> {
             processes: count,
             databaseUrl: db.url,
             env: { REDIS_URL: redis.url },
+            spread: SPREAD,
           });
         } finally {
           await redis.stop();

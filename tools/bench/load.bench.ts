@@ -227,6 +227,11 @@ export interface LevelOptions {
   databaseUrl?: string;
   /** More settings for every server process (REDIS_URL for the shared mode). */
   env?: Record<string, string>;
+  /**
+   * Which process a player is seated and connected through: "player" each in turn (as a balancer
+   * spreads addresses, so a table's seats are on several processes), "table" five in a row.
+   */
+  spread?: "player" | "table";
 }
 
 export async function gameLevel(players: number, o: LevelOptions = {}): Promise<Level> {
@@ -296,9 +301,12 @@ export async function gameLevel(players: number, o: LevelOptions = {}): Promise<
     const tablePlayers = ids.slice(0, players);
     const seatsOf = new Map<number, { id: number; token: string; k: number }[]>();
     let seatFailed = 0;
+    const through = new Map(
+      tablePlayers.map((id, i) => [id, o.spread === "table" ? Math.floor(i / 5) % count : id % count]),
+    );
     await pool(tablePlayers, 8, async (id) => {
       const token = seeded.tokens.get(id)!;
-      const k = id % count;
+      const k = through.get(id)!;
       const tableId = Number(
         await post(
           ports[k].httpPort,
