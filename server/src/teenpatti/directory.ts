@@ -17,6 +17,7 @@ import {
   type RemoteCommand,
   type RemoteJoin,
   type RemoteTables,
+  type Seating,
   TableChannel,
   TOPICS,
 } from "./channel";
@@ -42,7 +43,9 @@ interface Table {
   lease?: Lease;
 }
 
-const LEASE_MS = 3000;
+// renewed every 2 s and given up after 3 s without a renewal: a stall of a loaded process does
+// not cost its tables, and a dead one's are taken up within about 6 s
+const LEASE_MS = 6000;
 const SWEEP_MS = 1000;
 /** A forwarded command or join waits this long for the table's owner. */
 const REQUEST_MS = 4000;
@@ -161,22 +164,25 @@ export async function startTeenPatti(
     request: (owner, topic, body) => cluster.request(owner, topic, body, REQUEST_MS),
   };
 
+  const tableFor: Seating["tableFor"] = (playerId, tableId) => {
+    // a table being taken up has its players seated again first
+    const taking = takingUp.get(tableId);
+    if (taking) return taking.then(() => tableFor(playerId, tableId));
+    const t = tables.get(tableId);
+    if (!t) return undefined;
+    if (shared)
+      return shared
+        .holdAt(playerId, tableId, clock.now())
+        .then((fresh) => (fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined));
+    const h = holds.get(playerId);
+    const fresh = h?.tableId === tableId && h.until >= clock.now();
+    return fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined;
+  };
+
   const channel = new TableChannel(
     ctx.io,
     {
-      tableFor(playerId, tableId) {
-        const t = tables.get(tableId);
-        if (!t) return undefined;
-        if (shared)
-          return shared
-            .holdAt(playerId, tableId, clock.now())
-            .then((fresh) =>
-              fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined,
-            );
-        const h = holds.get(playerId);
-        const fresh = h?.tableId === tableId && h.until >= clock.now();
-        return fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined;
-      },
+      tableFor,
       async info(playerId) {
         const a = await ctx.publicAccount(playerId);
         return a ?? { id: playerId, userName: "", displayName: "", photo_url: "" };
