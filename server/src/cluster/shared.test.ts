@@ -72,6 +72,16 @@ describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
     await new Promise((r) => setTimeout(r, 900 - (Date.now() - pausedAt)));
   });
 
+  it("counts a lease as lost once the process stood still past half its ttl, before any timer runs", async () => {
+    const la = await a.tryLease("table:3", 400);
+    let lost = 0;
+    la?.onLost(() => lost++);
+    const end = Date.now() + 250;
+    while (Date.now() < end); // the event loop stands still: no renewal can run
+    expect(la?.held).toBe(false);
+    expect(lost).toBe(1);
+  });
+
   it("knows which processes are alive", async () => {
     const c = await connectCluster(redis.url);
     expect(c.processId).not.toBe(a.processId);

@@ -74,7 +74,7 @@ interface ReplyMessage {
 const newProcessId = () => `${hostname()}-${process.pid}-${randomBytes(4).toString("hex")}`;
 
 class RedisLease implements Lease {
-  held = true;
+  private holding = true;
   private timer: NodeJS.Timeout;
   private lost: (() => void)[] = [];
   private lastRenewed: number;
@@ -92,27 +92,36 @@ class RedisLease implements Lease {
     this.timer.unref();
   }
 
+  /**
+   * Also false once the last renewal is older than half the ttl, whether or not the renewal timer
+   * has run: a process that stood still (a long pause, a frozen VM) acts on its first task after
+   * waking, possibly before that timer, and another process may hold the lease by then.
+   */
+  get held(): boolean {
+    if (this.holding && Date.now() - this.lastRenewed >= this.ttlMs / 2) this.lose("no renewal in time");
+    return this.holding;
+  }
+
   onLost(cb: () => void): void {
     this.lost.push(cb);
   }
 
   private async renew(): Promise<void> {
-    if (!this.held) return;
     // A renewal that does not come back (Redis out of reach: commands wait for it) would leave
-    // the key to expire while this process still acts: give up before it could have expired.
-    if (Date.now() - this.lastRenewed >= this.ttlMs / 2) return this.lose("no renewal in time");
+    // the key to expire while this process still acts: `held` gives up before it could expire.
+    if (!this.held) return;
     const sent = Date.now();
     try {
       const r = await this.owner.redis.eval(RENEW, {
         keys: [this.key],
         arguments: [this.owner.processId, String(this.ttlMs)],
       });
-      if (!this.held) return;
+      if (!this.holding) return;
       // the key's new expiry runs from when Redis ran it, which was after this was sent
       if (r === 1) this.lastRenewed = Math.max(this.lastRenewed, sent);
       else this.lose("another holder");
     } catch (err) {
-      if (this.held && Date.now() - this.lastRenewed >= this.ttlMs / 2) this.lose("renewal failed", err);
+      if (this.holding && Date.now() - this.lastRenewed >= this.ttlMs / 2) this.lose("renewal failed", err);
     }
   }
 
@@ -129,13 +138,13 @@ class RedisLease implements Lease {
   }
 
   private stop(): void {
-    this.held = false;
+    this.holding = false;
     clearInterval(this.timer);
     this.forget();
   }
 
   async release(): Promise<void> {
-    if (!this.held) return;
+    if (!this.holding) return;
     this.stop();
     this.lost = [];
     await this.owner.redis.eval(RELEASE, { keys: [this.key], arguments: [this.owner.processId] });
