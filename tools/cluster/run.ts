@@ -9,7 +9,7 @@
  * 127.0.0.1), --base-port P (process i listens on P+3i, P+3i+1 and metrics on P+3i+2; free
  * ports when unset).
  */
-import { spawnSync } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import {
@@ -17,6 +17,7 @@ import {
   type Service,
   startRedis,
   startServerProcess,
+  stopChild,
 } from "../../server/src/cluster/services";
 import { openStore } from "../../server/src/store/db";
 import { migrate } from "../../server/src/store/migrate";
@@ -88,6 +89,7 @@ async function main() {
 
   const owned: Service[] = [];
   const processes: (ServerProcess | undefined)[] = [];
+  const starting = new Set<ChildProcess>();
   let nginx: RunningNginx | undefined;
   let stopping = false;
 
@@ -96,7 +98,7 @@ async function main() {
     stopping = true;
     log("stopping");
     await nginx?.stop().catch(() => {});
-    await Promise.all(processes.map((p) => p?.stop()));
+    await Promise.all([...processes.map((p) => p?.stop()), ...[...starting].map((c) => stopChild(c))]);
     for (const s of owned.reverse()) await s.stop().catch(() => {});
     process.exit(code);
   };
@@ -145,8 +147,15 @@ async function main() {
         env,
         ...ports,
         onLine: (l) => console.log(`[${i + 1}] ${l}`),
+        onSpawn: (c) => {
+          starting.add(c);
+          c.once("exit", () => starting.delete(c));
+        },
       });
+      starting.delete(p.child);
       processes[i] = p;
+      // a start that finished while everything was stopping is stopped too
+      if (stopping) return void (await p.stop());
       log(
         `process ${i + 1} (pid ${p.child.pid}): HTTP ${p.httpPort}, Andar Bahar ${p.abPort}, metrics ${p.metricsPort}`,
       );
@@ -156,6 +165,7 @@ async function main() {
           `process ${i + 1} ended (${signal ?? `exit ${code}`}); starting it again in ${RESTART_MS / 1000} s`,
         );
         const again = () =>
+          !stopping &&
           launch(i, { httpPort: p.httpPort, abPort: p.abPort, metricsPort: p.metricsPort }).catch((e) => {
             if (stopping) return;
             log(`process ${i + 1} did not start again: ${(e as Error).message.split("\n")[0]}; trying later`);

@@ -226,6 +226,8 @@ export interface ServerProcessOptions {
   /** Each line of output, as it comes (else it is only kept). */
   onLine?: (line: string) => void;
   nodeFlags?: string[];
+  /** Told the child as soon as it is spawned, before it is ready (so that a stop can reach it). */
+  onSpawn?: (child: ChildProcess) => void;
 }
 
 /** Starts `server/src/main.ts` with tsx and resolves once both its ports accept connections. */
@@ -249,6 +251,7 @@ export async function startServerProcess(o: ServerProcessOptions): Promise<Serve
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  o.onSpawn?.(child);
   let out = "";
   let partial = "";
   const take = (chunk: Buffer) => {

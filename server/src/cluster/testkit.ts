@@ -72,7 +72,8 @@ export interface ClusterKit {
   databaseUrl: string;
   /** A connection to the shared database (accounts, audits of chips). */
   db: Store;
-  /** Every process started so far, by start order; killed ones stay with `alive` false. */
+  /** Every process started so far, by start order; killed ones stay with `alive` false. Where a
+   * process is asked for, a number is its place here (from 0; its `index` counts from 1). */
   processes: ServerProcess[];
   /** The processes still running. */
   live(): ServerProcess[];
