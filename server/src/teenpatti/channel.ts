@@ -550,8 +550,10 @@ export class TableChannel {
     }
   }
 
-  /** Joins a table that another process runs: its events come here through the adapter. */
-  /** False when the owner did not answer (the join may be tried again). */
+  /**
+   * Joins a table that another process runs: its events come here through the adapter. False
+   * when the owner did not answer (the join may be tried again).
+   */
   private async joinAt(socket: TableSocket, owner: string, r: RemoteJoin): Promise<boolean> {
     const before = this.joined.get(socket);
     if (before && before.owner === undefined) this.forget(socket);

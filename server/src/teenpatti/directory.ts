@@ -17,6 +17,7 @@ import {
   type RemoteCommand,
   type RemoteJoin,
   type RemoteTables,
+  type Seating,
   TableChannel,
   TOPICS,
 } from "./channel";
@@ -42,7 +43,9 @@ interface Table {
   lease?: Lease;
 }
 
-const LEASE_MS = 3000;
+// renewed every 2 s and given up after 3 s without a renewal: a stall of a loaded process does
+// not cost its tables, and a dead one's are taken up within about 6 s
+const LEASE_MS = 6000;
 const SWEEP_MS = 1000;
 /** A forwarded command or join waits this long for the table's owner. */
 const REQUEST_MS = 4000;
@@ -90,6 +93,15 @@ export async function startTeenPatti(
     const lease = await cluster.tryLease(botLease(index), leaseMs).catch(() => undefined);
     if (!lease) return false;
     botLeases.set(index, lease);
+    // another process may seat the account now: this one's seat of it goes
+    lease.onLost(() => {
+      if (botLeases.get(index) !== lease) return;
+      botLeases.delete(index);
+      botsInUse.delete(index);
+      for (const t of tables.values())
+        for (const s of t.engine.seats)
+          if (s.bot && botIndexOf.get(s.playerId) === index) void t.engine.leave(s.key);
+    });
     return true;
   };
   const pool: BotPool = {
@@ -138,6 +150,8 @@ export async function startTeenPatti(
         if (tables.has(tableId)) return cluster.processId;
         const holder = await cluster.leaseHolder(tableLease(tableId));
         if (holder === undefined) {
+          // no table of that id: nothing to take up (cut-off games of a table gone are the sweep's)
+          if (!(await shared!.table(tableId))) return undefined;
           await takeUp(tableId);
           if (tables.has(tableId)) return cluster.processId;
           const now = await cluster.leaseHolder(tableLease(tableId));
@@ -150,22 +164,25 @@ export async function startTeenPatti(
     request: (owner, topic, body) => cluster.request(owner, topic, body, REQUEST_MS),
   };
 
+  const tableFor: Seating["tableFor"] = (playerId, tableId) => {
+    // a table being taken up has its players seated again first
+    const taking = takingUp.get(tableId);
+    if (taking) return taking.then(() => tableFor(playerId, tableId));
+    const t = tables.get(tableId);
+    if (!t) return undefined;
+    if (shared)
+      return shared
+        .holdAt(playerId, tableId, clock.now())
+        .then((fresh) => (fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined));
+    const h = holds.get(playerId);
+    const fresh = h?.tableId === tableId && h.until >= clock.now();
+    return fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined;
+  };
+
   const channel = new TableChannel(
     ctx.io,
     {
-      tableFor(playerId, tableId) {
-        const t = tables.get(tableId);
-        if (!t) return undefined;
-        if (shared)
-          return shared
-            .holdAt(playerId, tableId, clock.now())
-            .then((fresh) =>
-              fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined,
-            );
-        const h = holds.get(playerId);
-        const fresh = h?.tableId === tableId && h.until >= clock.now();
-        return fresh || t.engine.seatOfPlayer(playerId) ? { table: t.engine, fresh } : undefined;
-      },
+      tableFor,
       async info(playerId) {
         const a = await ctx.publicAccount(playerId);
         return a ?? { id: playerId, userName: "", displayName: "", photo_url: "" };
@@ -299,6 +316,8 @@ export async function startTeenPatti(
     if (tables.get(t.engine.id) !== t) return;
     ctx.log.warn({ table: t.engine.id }, "the table's lease was lost; the table is left to another process");
     drop(t);
+    // the screens here come back at once, whether or not Redis carries the word to the others
+    channel.rejoin(t.engine.id, undefined);
     try {
       await shared!.setOwner(t.engine.id, "", cluster!.processId);
       await cluster!.publish(TOPIC_REJOIN, { tableId: t.engine.id });
@@ -370,15 +389,24 @@ export async function startTeenPatti(
   };
 
   /** Looks for tables (and cut-off games) whose process is gone, and counts the seats held here. */
+  let sweeping = false;
   const sweep = async () => {
-    if (!shared || !cluster || stopped) return;
-    const { tables: rows, openGames } = await shared.owners();
-    const alive = new Map<string, boolean>([[cluster.processId, true]]);
+    if (!shared || !cluster || stopped || sweeping) return;
+    sweeping = true;
+    try {
+      await sweepNow(shared, cluster);
+    } finally {
+      sweeping = false;
+    }
+  };
+  const sweepNow = async (sh: SharedTables, cl: Cluster) => {
+    const { tables: rows, openGames } = await sh.owners();
+    const alive = new Map<string, boolean>([[cl.processId, true]]);
     const aliveOf = async (owner: string) => {
       if (owner === "") return false;
       let a = alive.get(owner);
       if (a === undefined) {
-        a = await cluster.isAlive(owner);
+        a = await cl.isAlive(owner);
         alive.set(owner, a);
       }
       return a;
@@ -390,8 +418,8 @@ export async function startTeenPatti(
       if (!tables.has(r.id) && !(await aliveOf(r.owner))) orphans.add(r.id);
     }
     for (const id of openGames) if (!known.has(id) && !tables.has(id)) orphans.add(id);
-    for (const id of orphans) if ((await cluster.leaseHolder(tableLease(id))) === undefined) await takeUp(id);
-    const counts = await shared.held([...tables.keys()], clock.now());
+    for (const id of orphans) if ((await cl.leaseHolder(tableLease(id))) === undefined) await takeUp(id);
+    const counts = await sh.held([...tables.keys()], clock.now());
     heldThere.clear();
     for (const [id, n] of counts) heldThere.set(id, n);
   };
@@ -505,7 +533,7 @@ export async function startTeenPatti(
     async select(kind, bootNumber, playerId) {
       let made: number | undefined;
       try {
-        return await sh.select(
+        const id = await sh.select(
           kind,
           bootNumber,
           playerId,
@@ -519,6 +547,9 @@ export async function startTeenPatti(
             open(kind, bootNumber, id, lease);
           },
         );
+        // the seat held here counts for this process's bots before the next sweep counts it
+        if (tables.has(id)) heldThere.set(id, (heldThere.get(id) ?? 0) + 1);
+        return id;
       } catch (err) {
         // a table opened for a directory entry that was not written goes again
         const t = made === undefined ? undefined : tables.get(made);

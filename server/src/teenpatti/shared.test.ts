@@ -1,3 +1,4 @@
+import type { Kysely } from "kysely";
 import { createClient } from "redis";
 import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -61,8 +62,14 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     return (await kit.player({ id, chips: CHIPS }, on)).token;
   };
 
-  const select = async (on: ServerProcess, token: string, id: number, boot: number) => {
-    const r = await kit.call(on, "select", { boot, id }, token);
+  const select = async (
+    on: ServerProcess,
+    token: string,
+    id: number,
+    boot: number,
+    op: "select" | "variations" = "select",
+  ) => {
+    const r = await kit.call(on, op, { boot, id }, token);
     const tableId = Number(r.body);
     expect(tableId).toBeGreaterThan(0);
     return tableId;
@@ -202,35 +209,42 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     }
   }, 90_000);
 
-  it("a table's owner killed in a game: the stakes go back, the players sit again and play on elsewhere", async () => {
-    const [owner, other, third] = kit.live();
-    const a = 7301;
-    const b = 7302;
-    const { before, pa, pb, gameId: cut } = await gameAt(owner, other, a, 5);
+  it.each([
+    ["killed", "SIGKILL", 7301, 5],
+    ["stopped", "SIGTERM", 7311, 7],
+  ] as const)(
+    "a table's owner %s in a game: the stakes go back, the players sit again and play on elsewhere",
+    async (_, signal, a, boot) => {
+      while (kit.live().length < 3) await kit.start();
+      const [owner, other, third] = kit.live();
+      const b = a + 1;
+      const { before, pa, pb, gameId: cut } = await gameAt(owner, other, a, boot);
 
-    // a screen whose connection drops comes back on a process that lives
-    for (const [p, to] of [
-      [pa, third],
-      [pb, other],
-    ] as const)
-      p.socket.on("disconnect", () => {
-        if (p.done) return;
-        p.plays = true;
-        attach(p, to);
-      });
-    await kit.kill(owner);
-    await until(() => [pa, pb].every((p) => saw(p, "successfulReconnection")), 30_000);
-    for (const p of [pa, pb]) {
-      const back = p.got.find((m) => m.event === "successfulReconnection")!.payload;
-      expect(back.players.map((x: any) => x.id).sort()).toEqual([pa.key, pb.key].sort());
-    }
-    await refunded(cut, [a, b]);
+      // a screen whose connection drops comes back on a process that lives
+      for (const [p, to] of [
+        [pa, third],
+        [pb, other],
+      ] as const)
+        p.socket.on("disconnect", () => {
+          if (p.done) return;
+          p.plays = true;
+          attach(p, to);
+        });
+      await kit.kill(owner, signal);
+      await until(() => [pa, pb].every((p) => saw(p, "successfulReconnection")), 30_000);
+      for (const p of [pa, pb]) {
+        const back = p.got.find((m) => m.event === "successfulReconnection")!.payload;
+        expect(back.players.map((x: any) => x.id).sort()).toEqual([pa.key, pb.key].sort());
+      }
+      await refunded(cut, [a, b]);
 
-    // the table runs on at its new owner: the next game is played to its end
-    await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
-    await until(async () => (await total()) === before, 5000);
-    await leave([pa, pb]);
-  }, 120_000);
+      // the table runs on at its new owner: the next game is played to its end
+      await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
+      await until(async () => (await total()) === before, 5000);
+      await leave([pa, pb]);
+    },
+    120_000,
+  );
 
   it("an owner whose lease is taken from it stops running the table, which goes on elsewhere", async () => {
     const [owner, other] = kit.live();
@@ -254,5 +268,33 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     await until(() => [pa, pb].every((p) => saw(p, "showWinner")), 30_000);
     await until(async () => (await total()) === before, 5000);
     await leave([pa, pb]);
+  }, 90_000);
+
+  it("a house bot sits at one table of the whole service at a time", async () => {
+    // two more processes with bots, each with a player alone at a table of its own
+    const withBots = [await kit.start({ BOTS: "1" }), await kit.start({ BOTS: "1" })];
+    const people: Player[] = [];
+    for (const [i, on] of withBots.entries()) {
+      const id = 7501 + i;
+      const token = await signIn(id, on);
+      const tableId = await select(on, token, id, i + 1, "variations");
+      people.push(screen({ id, token, tableId, plays: false }, on));
+    }
+    expect(people[0].tableId).not.toBe(people[1].tableId);
+    const bots = () =>
+      (kit.db as Kysely<any>)
+        .selectFrom("tp_seats")
+        .select(["table_id", "player_id"])
+        .where("bot", "=", 1)
+        .where(
+          "table_id",
+          "in",
+          people.map((p) => p.tableId),
+        )
+        .execute();
+    await until(async () => new Set((await bots()).map((b) => Number(b.table_id))).size === 2);
+    const seated = (await bots()).map((b) => Number(b.player_id));
+    expect(new Set(seated).size).toBe(seated.length);
+    await leave(people);
   }, 90_000);
 });
