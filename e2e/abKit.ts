@@ -1,8 +1,8 @@
 /** A server for the Andar Bahar browser tests: short games, so that a test sees one through. */
 
 import { mkdirSync } from "node:fs";
-import { test as base, type Page } from "@playwright/test";
-import { serverFixture, type TestServer } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { pageTest, serverFixture, type TestServer } from "./fixtures";
 
 /** Betting stays open for 6 s; cards come every 300 ms, so that they can be watched falling. */
 export const AB_SETTINGS = {
@@ -16,7 +16,7 @@ export const AB_SETTINGS = {
   AB_PAUSE_SECONDS: "1",
 };
 
-export const test = base.extend<object, { server: TestServer }>({
+export const test = pageTest.extend<object, { server: TestServer }>({
   server: [serverFixture("ab-e2e", AB_SETTINGS), { scope: "worker" }],
 });
 

@@ -113,7 +113,22 @@ export function serverFixture(
   };
 }
 
-export const test = base.extend<object, { server: TestServer }>({
+/**
+ * Playwright's test, closing every browser context a test opened when it ends: a page left open
+ * keeps its channels and comes back while the worker's server shuts down, which can hold the
+ * shutdown past its time.
+ */
+export const pageTest = base.extend<{ closeContexts: undefined }>({
+  closeContexts: [
+    async ({ browser }, use) => {
+      await use(undefined);
+      await Promise.all(browser.contexts().map((c) => c.close()));
+    },
+    { auto: true },
+  ],
+});
+
+export const test = pageTest.extend<object, { server: TestServer }>({
   server: [
     serverFixture("e2e", { OPERATOR_KEY }, async (running) => {
       for (const account of ACCOUNTS) await running.createAccount(account);

@@ -4,8 +4,8 @@
  */
 
 import { mkdirSync } from "node:fs";
-import { type Browser, test as base, expect, type Locator, type Page } from "@playwright/test";
-import { pointAtServer, type SeededAccount, serverFixture, type TestServer } from "./fixtures";
+import { type Browser, expect, type Locator, type Page } from "@playwright/test";
+import { pageTest, pointAtServer, type SeededAccount, serverFixture, type TestServer } from "./fixtures";
 import { inLobby, popup, signIn } from "./lobbyKit";
 
 export { expect };
@@ -27,7 +27,7 @@ export const QUICK_PACE = {
   TP_CHAT_MS: "800",
 };
 
-export const test = base.extend<object, { server: TestServer }>({
+export const test = pageTest.extend<object, { server: TestServer }>({
   server: [serverFixture("table-e2e", QUICK_PACE), { scope: "worker" }],
 });
 
