@@ -5,27 +5,14 @@
 
 import { mkdirSync } from "node:fs";
 import { type Browser, expect, type Locator, type Page } from "@playwright/test";
+import { TABLE_PACE } from "../server/src/testkit";
 import { pageTest, pointAtServer, type SeededAccount, serverFixture, type TestServer } from "./fixtures";
 import { inLobby, popup, signIn } from "./lobbyKit";
 
 export { expect };
 
 /** Short waits everywhere, but a turn long enough for a test to press its buttons. */
-export const QUICK_PACE = {
-  BOT_WAIT_SECONDS: "0",
-  TURN_SECONDS: "12",
-  TP_COUNTDOWN_MS: "1500",
-  TP_DEALER_CHOICE_MS: "8000",
-  TP_CLASSIC_DEAL_MS: "300",
-  TP_JOKER_MS: "300",
-  TP_BET_PAUSE_MS: "800",
-  TP_SHOW_PAUSE_MS: "500",
-  TP_SHOW_WINNER_MS: "2500",
-  TP_PACK_WINNER_MS: "1500",
-  TP_SIDESHOW_MESSAGE_MS: "800",
-  TP_TIP_MS: "800",
-  TP_CHAT_MS: "800",
-};
+export const QUICK_PACE = TABLE_PACE;
 
 export const test = pageTest.extend<object, { server: TestServer }>({
   server: [serverFixture("table-e2e", QUICK_PACE), { scope: "worker" }],

@@ -11,6 +11,23 @@ import type { TableDirectory } from "./context";
 import { createLogger } from "./log";
 import { type GameStarters, type RunningServer, startServer } from "./server";
 
+/** Short table waits, so that whole games against the house bots end within seconds, with a turn long enough for a test to press its buttons. */
+export const TABLE_PACE: Record<string, string> = {
+  BOT_WAIT_SECONDS: "0",
+  TURN_SECONDS: "12",
+  TP_COUNTDOWN_MS: "1500",
+  TP_DEALER_CHOICE_MS: "8000",
+  TP_CLASSIC_DEAL_MS: "300",
+  TP_JOKER_MS: "300",
+  TP_BET_PAUSE_MS: "800",
+  TP_SHOW_PAUSE_MS: "500",
+  TP_SHOW_WINNER_MS: "2500",
+  TP_PACK_WINNER_MS: "1500",
+  TP_SIDESHOW_MESSAGE_MS: "800",
+  TP_TIP_MS: "800",
+  TP_CHAT_MS: "800",
+};
+
 /** The stores every store test runs on: SQLite always, PostgreSQL when TEST_POSTGRES_URL is set. */
 export const STORES: string[] = ["sqlite", ...(process.env.TEST_POSTGRES_URL ? ["postgres"] : [])];
 

@@ -17,6 +17,7 @@ import { OPERATIONS, type OperationName } from "../../../protocol/http";
 import { createAccount, type NewAccount } from "../accounts/accounts";
 import { openStore, type Store } from "../store/db";
 import { migrate } from "../store/migrate";
+import { TABLE_PACE } from "../testkit";
 import {
   freshPostgresDatabase,
   postgresBin,
@@ -39,19 +40,7 @@ export const clusterUnavailable: string | undefined = !redisServerPath()
 
 /** Short waits so that games end within seconds (the browser tests' pace, Andar Bahar sped up too). */
 export const QUICK_PACE: Record<string, string> = {
-  BOT_WAIT_SECONDS: "0",
-  TURN_SECONDS: "12",
-  TP_COUNTDOWN_MS: "1500",
-  TP_DEALER_CHOICE_MS: "8000",
-  TP_CLASSIC_DEAL_MS: "300",
-  TP_JOKER_MS: "300",
-  TP_BET_PAUSE_MS: "800",
-  TP_SHOW_PAUSE_MS: "500",
-  TP_SHOW_WINNER_MS: "2500",
-  TP_PACK_WINNER_MS: "1500",
-  TP_SIDESHOW_MESSAGE_MS: "800",
-  TP_TIP_MS: "800",
-  TP_CHAT_MS: "800",
+  ...TABLE_PACE,
   TP_DEAL_MS: "200",
   TP_DEAL_PER_PLAYER_MS: "200",
   AB_COUNTDOWN_SECONDS: "1",
