@@ -28,6 +28,23 @@ export const TABLE_PACE: Record<string, string> = {
   TP_CHAT_MS: "800",
 };
 
+/** The headers and body of an operation's request, encoded as the operation takes them. */
+export function operationRequest(
+  op: OperationName,
+  body: Record<string, unknown>,
+  token?: string,
+): { headers: Record<string, string>; payload: string } {
+  const form = OPERATIONS[op].body === "form";
+  const headers: Record<string, string> = {
+    "content-type": form ? "application/x-www-form-urlencoded" : "application/json",
+  };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const payload = form
+    ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+    : JSON.stringify(body);
+  return { headers, payload };
+}
+
 /** The stores every store test runs on: SQLite always, PostgreSQL when TEST_POSTGRES_URL is set. */
 export const STORES: string[] = ["sqlite", ...(process.env.TEST_POSTGRES_URL ? ["postgres"] : [])];
 
@@ -143,14 +160,7 @@ export async function testServer(
     config,
     signIn,
     call(op, body, token) {
-      const form = OPERATIONS[op].body === "form";
-      const headers: Record<string, string> = {
-        "content-type": form ? "application/x-www-form-urlencoded" : "application/json",
-      };
-      if (token) headers.authorization = `Bearer ${token}`;
-      const payload = form
-        ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-        : JSON.stringify(body);
+      const { headers, payload } = operationRequest(op, body, token);
       return server.http.inject({ method: "POST", url: OPERATIONS[op].path, headers, payload });
     },
     async player(a) {

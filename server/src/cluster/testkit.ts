@@ -17,7 +17,7 @@ import { OPERATIONS, type OperationName } from "../../../protocol/http";
 import { createAccount, type NewAccount } from "../accounts/accounts";
 import { openStore, type Store } from "../store/db";
 import { migrate } from "../store/migrate";
-import { TABLE_PACE } from "../testkit";
+import { operationRequest, TABLE_PACE } from "../testkit";
 import {
   freshPostgresDatabase,
   postgresBin,
@@ -151,14 +151,7 @@ export async function startCluster(n: number, options: ClusterOptions = {}): Pro
     const store = db;
     const pick = (on: ServerProcess | number) => (typeof on === "number" ? processes[on] : on);
     const call: ClusterKit["call"] = async (on, op, body, token) => {
-      const form = OPERATIONS[op].body === "form";
-      const headers: Record<string, string> = {
-        "content-type": form ? "application/x-www-form-urlencoded" : "application/json",
-      };
-      if (token) headers.authorization = `Bearer ${token}`;
-      const payload = form
-        ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-        : JSON.stringify(body);
+      const { headers, payload } = operationRequest(op, body, token);
       const r = await fetch(`http://127.0.0.1:${pick(on).httpPort}${OPERATIONS[op].path}`, {
         method: "POST",
         headers,
