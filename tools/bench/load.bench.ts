@@ -146,6 +146,9 @@ export interface Level {
   p999: number;
   rssPerConnection: number;
   lost: number;
+  /** Heard back after another seat of the table had acted (what counting one action a table lost). */
+  overtaken: number;
+  unheard: WorkerReport["unheard"];
   seatFailed: number;
   stakes: number;
   stakesLost: number;
@@ -386,6 +389,8 @@ export async function gameLevel(players: number, o: LevelOptions = {}): Promise<
       p999: pct(lat, 0.999),
       rssPerConnection: (run.rssAfter - run.rssBefore) / connections,
       lost: sum((r) => r.actions - r.confirmed),
+      overtaken: sum((r) => r.overtaken),
+      unheard: run.reports.flatMap((r) => r.unheard),
       seatFailed: seatFailed + sum((r) => r.seatFailed) + (players - sum((r) => r.seated)),
       stakes: sum((r) => r.stakes),
       stakesLost: sum((r) => r.stakes - r.stakesConfirmed),
