@@ -22,6 +22,9 @@ export interface WorkerJob {
 
 export interface WorkerReport {
   latencies: number[]; // ms, action to delivery at another seat
+  /** The same, for seats whose connection is on another process than the sender's. */
+  acrossLatencies: number[];
+  sameLatencies: number[];
   actions: number;
   confirmed: number;
   /** Confirmed after another seat of the table had acted: one pending action a table missed these. */
@@ -43,6 +46,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 interface Sent {
   at: number;
   by: string;
+  port: number;
   heard: boolean;
 }
 
@@ -51,6 +55,8 @@ const ACTION_EVENTS = ["betPlaced", "playerPacked", "ShowPlaced", "showWinner321
 async function runJob(job: WorkerJob): Promise<WorkerReport> {
   const r: WorkerReport = {
     latencies: [],
+    acrossLatencies: [],
+    sameLatencies: [],
     actions: 0,
     confirmed: 0,
     overtaken: 0,
@@ -75,7 +81,8 @@ async function runJob(job: WorkerJob): Promise<WorkerReport> {
     const sent = new Map<string, Sent>();
     let latest: Sent | undefined;
     for (const seat of t.seats) {
-      const socket = connect(at(seat.port ?? job.port), {
+      const port = seat.port ?? job.port;
+      const socket = connect(at(port), {
         transports: ["websocket"],
         forceNew: true,
         reconnection: false,
@@ -118,7 +125,10 @@ async function runJob(job: WorkerJob): Promise<WorkerReport> {
               if (a !== latest) r.overtaken++;
             }
             a.heard = true;
-          } else if (warm()) r.latencies.push(now() - a.at);
+          } else if (warm()) {
+            r.latencies.push(now() - a.at);
+            (a.port !== port ? r.acrossLatencies : r.sameLatencies).push(now() - a.at);
+          }
         });
       socket.on("callbackForTurn", (e: any) => {
         if (r.samples.callbackForTurn === undefined) r.samples.callbackForTurn = e;
@@ -132,7 +142,7 @@ async function runJob(job: WorkerJob): Promise<WorkerReport> {
             const prev = sent.get(key);
             if (prev && !prev.heard && r.unheard.length < 10)
               r.unheard.push({ table: t.tableId, by: key, after: Math.round(prev.at - start) });
-            latest = { at: now(), by: key, heard: false };
+            latest = { at: now(), by: key, port, heard: false };
             sent.set(key, latest);
             r.actions++;
             if (warm()) r.measuredActions++;
