@@ -103,6 +103,9 @@ export default async function bench(): Promise<void> {
         console.log(
           `           loop delay p99 ${f(l.loop.p99, 1)} ms, max ${f(l.loop.max)} ms (worst process); busiest client process ${f(l.clientCpu)} % cpu; servers kept off their cores ${f((100 * l.waited) / l.window / count, 1)} % of the time; load ${loadavg()[0].toFixed(1)}`,
         );
+        console.log(
+          `           at seats on the sender's process p50 ${f(l.same.p50, 1)}, p99 ${f(l.same.p99, 1)} ms (${l.same.samples}), on another p50 ${f(l.across.p50, 1)}, p99 ${f(l.across.p99, 1)} ms (${l.across.samples}); ${l.overtaken} actions heard back by their sender after the next seat had acted; server log ${l.logLines} lines${l.unheard.length > 0 ? `; never heard back: ${l.unheard.map((u) => `table ${u.table} ${u.by} at ${u.after} ms`).join(", ")}` : ""}`,
+        );
         const good = l.p99 < LIMIT_MS && l.lost === 0 && l.seatFailed === 0;
         // one level over the limit may be a stall of the shared machine: the ladder goes on once more
         if (good) {

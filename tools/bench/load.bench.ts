@@ -106,6 +106,10 @@ const workerCpu = (w: ChildProcess): number => {
   }
 };
 
+const spreadOf = (xs: number[]) => {
+  const a = xs.sort((x, y) => x - y);
+  return { p50: pct(a, 0.5), p99: pct(a, 0.99), samples: a.length };
+};
 const pct = (xs: number[], p: number) =>
   xs.length ? xs[Math.min(xs.length - 1, Math.floor(xs.length * p))] : NaN;
 
@@ -146,6 +150,12 @@ export interface Level {
   p999: number;
   rssPerConnection: number;
   lost: number;
+  /** Heard back after another seat of the table had acted (what counting one action a table lost). */
+  overtaken: number;
+  /** p50 and p99 at the seats on another process than the sender's, and on the sender's. */
+  across: { p50: number; p99: number; samples: number };
+  same: { p50: number; p99: number; samples: number };
+  unheard: WorkerReport["unheard"];
   seatFailed: number;
   stakes: number;
   stakesLost: number;
@@ -386,6 +396,10 @@ export async function gameLevel(players: number, o: LevelOptions = {}): Promise<
       p999: pct(lat, 0.999),
       rssPerConnection: (run.rssAfter - run.rssBefore) / connections,
       lost: sum((r) => r.actions - r.confirmed),
+      overtaken: sum((r) => r.overtaken),
+      across: spreadOf(run.reports.flatMap((r) => r.acrossLatencies)),
+      same: spreadOf(run.reports.flatMap((r) => r.sameLatencies)),
+      unheard: run.reports.flatMap((r) => r.unheard),
       seatFailed: seatFailed + sum((r) => r.seatFailed) + (players - sum((r) => r.seated)),
       stakes: sum((r) => r.stakes),
       stakesLost: sum((r) => r.stakes - r.stakesConfirmed),

@@ -22,8 +22,15 @@ export interface WorkerJob {
 
 export interface WorkerReport {
   latencies: number[]; // ms, action to delivery at another seat
+  /** The same, for seats whose connection is on another process than the sender's. */
+  acrossLatencies: number[];
+  sameLatencies: number[];
   actions: number;
   confirmed: number;
+  /** Confirmed after another seat of the table had acted: one pending action a table missed these. */
+  overtaken: number;
+  /** A few actions whose sender never heard them back (table, sender, ms after the start). */
+  unheard: { table: number; by: string; after: number }[];
   seated: number;
   seatFailed: number;
   stakes: number;
@@ -36,13 +43,24 @@ export interface WorkerReport {
 const now = () => performance.now();
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+interface Sent {
+  at: number;
+  by: string;
+  port: number;
+  heard: boolean;
+}
+
 const ACTION_EVENTS = ["betPlaced", "playerPacked", "ShowPlaced", "showWinner321"] as const;
 
 async function runJob(job: WorkerJob): Promise<WorkerReport> {
   const r: WorkerReport = {
     latencies: [],
+    acrossLatencies: [],
+    sameLatencies: [],
     actions: 0,
     confirmed: 0,
+    overtaken: 0,
+    unheard: [],
     seated: 0,
     seatFailed: 0,
     stakes: 0,
@@ -58,10 +76,13 @@ async function runJob(job: WorkerJob): Promise<WorkerReport> {
   const at = (port: number) => `http://127.0.0.1:${port}`;
 
   for (const t of job.tables) {
-    // the action in flight at this table: when it left and whether its sender heard it back
-    let pending: { at: number; by: string; heard: boolean } | undefined;
+    // each seat's last action at this table: a seat whose echo comes through another process
+    // may hear it after the next seat, local to the owner, has acted already
+    const sent = new Map<string, Sent>();
+    let latest: Sent | undefined;
     for (const seat of t.seats) {
-      const socket = connect(at(seat.port ?? job.port), {
+      const port = seat.port ?? job.port;
+      const socket = connect(at(port), {
         transports: ["websocket"],
         forceNew: true,
         reconnection: false,
@@ -94,12 +115,20 @@ async function runJob(job: WorkerJob): Promise<WorkerReport> {
       });
       for (const e of ACTION_EVENTS)
         socket.on(e, (p: { placedBy?: string }) => {
-          if (!pending || (p.placedBy !== undefined && p.placedBy !== pending.by)) return;
+          // an event that names nobody (the show's cards) follows the last action at the table
+          const a = p.placedBy === undefined ? latest : sent.get(p.placedBy);
+          if (!a) return;
           if (r.samples[e] === undefined) r.samples[e] = p;
-          if (pending.by === key) {
-            if (!pending.heard) r.confirmed++;
-            pending.heard = true;
-          } else if (warm()) r.latencies.push(now() - pending.at);
+          if (a.by === key) {
+            if (!a.heard) {
+              r.confirmed++;
+              if (a !== latest) r.overtaken++;
+            }
+            a.heard = true;
+          } else if (warm()) {
+            r.latencies.push(now() - a.at);
+            (a.port !== port ? r.acrossLatencies : r.sameLatencies).push(now() - a.at);
+          }
         });
       socket.on("callbackForTurn", (e: any) => {
         if (r.samples.callbackForTurn === undefined) r.samples.callbackForTurn = e;
@@ -110,7 +139,11 @@ async function runJob(job: WorkerJob): Promise<WorkerReport> {
             if (!acting) return;
             const tb = e.table;
             const ins = e.players.filter((x: any) => x.active && !x.packed).length;
-            pending = { at: now(), by: key, heard: false };
+            const prev = sent.get(key);
+            if (prev && !prev.heard && r.unheard.length < 10)
+              r.unheard.push({ table: t.tableId, by: key, after: Math.round(prev.at - start) });
+            latest = { at: now(), by: key, port, heard: false };
+            sent.set(key, latest);
             r.actions++;
             if (warm()) r.measuredActions++;
             if (tb.isShowAvailable && ownBets >= 2) {
