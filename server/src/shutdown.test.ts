@@ -1,6 +1,8 @@
+import { createConnection, type Socket } from "node:net";
 import { io as connect } from "socket.io-client";
 import { expect, it } from "vitest";
-import { next, testServer } from "./testkit";
+import { createLogger } from "./log";
+import { next, settle, type TestServer, testServer } from "./testkit";
 
 it("a stopping server drops connections so that clients come back to its restart", async () => {
   const s = await testServer();
@@ -13,3 +15,56 @@ it("a stopping server drops connections so that clients come back to its restart
   // "io server disconnect" would tell Socket.IO clients not to reconnect
   expect(await Promise.all(reasons)).toEqual(["transport close", "transport close"]);
 });
+
+/** A server whose warnings are kept, and a connection to its Andar Bahar port stuck in its headers. */
+async function withSlowClient(): Promise<{ s: TestServer; warnings: string[]; slow: Socket }> {
+  const warnings: string[] = [];
+  const s = await testServer(undefined, {}, createLogger("warn", { write: (l: string) => warnings.push(l) }));
+  const slow = createConnection(s.abPort, "127.0.0.1");
+  await new Promise((r) => slow.once("connect", r));
+  slow.write("GET / HTTP/1.1\r\nHost: x\r\n");
+  return { s, warnings, slow };
+}
+
+const closed = (s: TestServer) =>
+  Promise.race([s.close().then(() => "closed"), new Promise((r) => setTimeout(r, 10_000, "still closing"))]);
+
+const openConnections = (s: TestServer) =>
+  new Promise<number>((resolve, reject) =>
+    s.http.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+
+it("a close leaves no connection open, though clients keep coming back while it runs", async () => {
+  const { s, warnings, slow } = await withSlowClient();
+  const clients = [s.httpPort, s.abPort, s.httpPort, s.abPort].map((port) =>
+    connect(`http://127.0.0.1:${port}`, {
+      transports: ["websocket"],
+      forceNew: true,
+      reconnectionDelay: 1,
+      reconnectionDelayMax: 1,
+      randomizationFactor: 0,
+    }),
+  );
+  try {
+    await Promise.all(clients.map((c) => next(c, "connectionSuccess")));
+    // the slow connection holds the close open long enough for the clients to try again
+    const closing = closed(s);
+    await settle(500);
+    slow.destroy();
+    expect(await closing).toBe("closed");
+    expect(await openConnections(s)).toBe(0);
+    await settle();
+    expect(clients.filter((c) => c.connected)).toEqual([]);
+    expect(warnings).toEqual([]);
+  } finally {
+    for (const c of clients) c.disconnect();
+  }
+}, 20_000);
+
+it("a close cuts a connection that outstays it", async () => {
+  const { s, warnings, slow } = await withSlowClient();
+  const ended = new Promise((r) => slow.once("close", r));
+  expect(await closed(s)).toBe("closed");
+  await ended;
+  expect(warnings.map((l) => JSON.parse(l))).toMatchObject([{ port: "andarbahar", connections: 1 }]);
+}, 20_000);
