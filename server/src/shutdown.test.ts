@@ -16,14 +16,19 @@ it("a stopping server drops connections so that clients come back to its restart
   expect(await Promise.all(reasons)).toEqual(["transport close", "transport close"]);
 });
 
-/** A server whose warnings are kept, and a connection to its Andar Bahar port stuck in its headers. */
-async function withSlowClient(): Promise<{ s: TestServer; warnings: string[]; slow: Socket }> {
+/** A server whose warnings are kept. */
+async function watchedServer(): Promise<{ s: TestServer; warnings: string[] }> {
   const warnings: string[] = [];
   const s = await testServer(undefined, {}, createLogger("warn", { write: (l: string) => warnings.push(l) }));
-  const slow = createConnection(s.abPort, "127.0.0.1");
-  await new Promise((r) => slow.once("connect", r));
-  slow.write("GET / HTTP/1.1\r\nHost: x\r\n");
-  return { s, warnings, slow };
+  return { s, warnings };
+}
+
+/** A raw connection that has sent the first headers of a request; `rest` ends them. */
+async function halfRequest(port: number, head = "GET / HTTP/1.1\r\nHost: x\r\n"): Promise<Socket> {
+  const c = createConnection(port, "127.0.0.1");
+  await new Promise((r) => c.once("connect", r));
+  c.write(head);
+  return c;
 }
 
 const closed = (s: TestServer) =>
@@ -35,7 +40,8 @@ const openConnections = (s: TestServer) =>
   );
 
 it("a close leaves no connection open, though clients keep coming back while it runs", async () => {
-  const { s, warnings, slow } = await withSlowClient();
+  const { s, warnings } = await watchedServer();
+  const slow = await halfRequest(s.abPort);
   const clients = [s.httpPort, s.abPort, s.httpPort, s.abPort].map((port) =>
     connect(`http://127.0.0.1:${port}`, {
       transports: ["websocket"],
@@ -62,9 +68,34 @@ it("a close leaves no connection open, though clients keep coming back while it 
 }, 20_000);
 
 it("a close cuts a connection that outstays it", async () => {
-  const { s, warnings, slow } = await withSlowClient();
+  const { s, warnings } = await watchedServer();
+  const slow = await halfRequest(s.abPort);
   const ended = new Promise((r) => slow.once("close", r));
   expect(await closed(s)).toBe("closed");
   await ended;
   expect(warnings.map((l) => JSON.parse(l))).toMatchObject([{ port: "andarbahar", connections: 1 }]);
+}, 20_000);
+
+it("a close drops a websocket opened on a connection it had already taken", async () => {
+  const { s, warnings } = await watchedServer();
+  const late = await halfRequest(
+    s.httpPort,
+    "GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: x\r\n",
+  );
+  const got: Buffer[] = [];
+  // a websocket peer answers the close frame (opcode 8) by hanging up
+  late.on("data", (b: Buffer) => {
+    got.push(b);
+    if (Buffer.concat(got).includes(0x88)) late.end();
+  });
+  const ended = new Promise((r) => late.once("close", r));
+  const closing = closed(s);
+  await settle();
+  late.write(
+    "Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+  );
+  expect(await closing).toBe("closed");
+  await ended;
+  expect(Buffer.concat(got).toString("latin1")).toMatch(/^HTTP\/1.1 101/);
+  expect(warnings).toEqual([]);
 }, 20_000);
