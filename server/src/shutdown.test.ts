@@ -23,7 +23,7 @@ async function watchedServer(): Promise<{ s: TestServer; warnings: string[] }> {
   return { s, warnings };
 }
 
-/** A raw connection that has sent the first headers of a request; `rest` ends them. */
+/** A raw connection that has sent only the first headers of a request. */
 async function halfRequest(port: number, head = "GET / HTTP/1.1\r\nHost: x\r\n"): Promise<Socket> {
   const c = createConnection(port, "127.0.0.1");
   await new Promise((r) => c.once("connect", r));
