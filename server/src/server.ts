@@ -26,7 +26,7 @@ import { StoreLedger } from "./ledger/store-ledger";
 import { createLogger, type Logger } from "./log";
 import type { Platform } from "./platform";
 import { attachChannels, dropSessions, liveSessions } from "./realtime/channels";
-import { limitConnections, serverOptions } from "./realtime/connections";
+import { closeableServer, limitConnections, serverOptions } from "./realtime/connections";
 import type { AbServer, LobbyServer } from "./realtime/sockets";
 import { openStore, type Store } from "./store/db";
 import { migrate } from "./store/migrate";
@@ -85,6 +85,9 @@ async function demoAccountOnce(db: Store, shared: SharedMode | undefined) {
 }
 
 const SESSION_SWEEP_MS = 60_000;
+type EngineConnection = { close(): void; once(event: "close", listener: () => void): void };
+/** How long a close waits for clients to let go of their connections before cutting them. */
+const CLOSE_GRACE_MS = 5_000;
 
 /** The two game modules; tests of the platform alone put stand-ins in their place. */
 export interface GameStarters {
@@ -129,12 +132,25 @@ export async function startServer(
   };
   limitConnections(http.server, connections, refused);
   limitConnections(abServer, connections, refused);
+  const ports = [
+    { name: "lobby", server: closeableServer(http.server) },
+    { name: "andarbahar", server: closeableServer(abServer) },
+  ];
   const abIo: AbServer = new Server(abServer, { cors: { origin: config.origins } });
   if (shared) {
     shared.attach(io, "lobby");
     shared.attach(abIo, "andarbahar");
   }
   const servers = () => [io, abIo];
+  // every engine connection, those still in the handshake or its checks included
+  const transports = new Set<EngineConnection>();
+  let dropping = false;
+  for (const engine of [io.engine, abIo.engine])
+    engine.on("connection", (conn: EngineConnection) => {
+      if (dropping) return conn.close();
+      transports.add(conn);
+      conn.once("close", () => transports.delete(conn));
+    });
   const limits = config.settings.limits;
   const sessions = new Sessions(db, config.settings.sessions);
   sessions.onEnd((hashes) => dropSessions(servers(), secret, hashes));
@@ -205,10 +221,18 @@ export async function startServer(
     closing ??= (async () => {
       clearInterval(sweeper);
       await Promise.allSettled([tp.stop(), ab.stop()]);
-      // Drop the connections without a disconnect packet: a client takes that as a lost
-      // connection and comes back once the server is up again, instead of staying away.
-      for (const server of [io, abIo])
-        for (const socket of server.sockets.sockets.values()) socket.conn.close();
+      // Both ports stop accepting before the drop: a client that came back in between would hold
+      // a fresh connection that nothing ends. One already open may still upgrade: it goes too.
+      const cut = ports.map((p) => p.server.close(CLOSE_GRACE_MS));
+      // Dropped without a disconnect packet: a client takes that as a lost connection and comes
+      // back once the server is up again, instead of staying away.
+      dropping = true;
+      for (const conn of transports) conn.close();
+      const destroyed = await Promise.all(cut);
+      ports.forEach((p, i) => {
+        if (destroyed[i])
+          log.warn({ port: p.name, connections: destroyed[i] }, "cut connections still open at close");
+      });
       await abIo.close();
       await http.close();
       for (const stop of unwatch) stop();

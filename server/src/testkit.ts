@@ -129,6 +129,7 @@ export function testConfig(databaseUrl: string, settings: Record<string, string>
 export async function testServer(
   databaseUrl = "sqlite::memory:",
   over: Partial<Config> = {},
+  log = createLogger("silent"),
 ): Promise<TestServer> {
   const tables = seatRegistry();
   const games: GameStarters = {
@@ -145,7 +146,7 @@ export async function testServer(
     operatorKey: "operator-key",
     ...over,
   };
-  const server = await startServer(config, createLogger("silent"), games);
+  const server = await startServer(config, log, games);
   const sockets: ClientSocket[] = [];
   const signIn = (id: number, pwd: string, op: "register" | "weHaveUser" = "register") =>
     server.http.inject({

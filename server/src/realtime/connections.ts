@@ -58,3 +58,30 @@ export function limitConnections(
     });
   });
 }
+
+/**
+ * Keeps the open connections of a port, so that its close can end those that outstay it. Node's
+ * close waits for every connection, upgraded websockets included, however long their peer holds on.
+ */
+export function closeableServer(server: Server): { close(graceMs: number): Promise<number> } {
+  const open = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    open.add(socket);
+    socket.once("close", () => open.delete(socket));
+  });
+  return {
+    /** Stops accepting at once; resolves once no connection is left, to how many had to be destroyed. */
+    close: (graceMs) =>
+      new Promise((resolve) => {
+        const timer = setTimeout(() => {
+          const left = open.size;
+          for (const socket of open) socket.destroy();
+          resolve(left);
+        }, graceMs);
+        server.close(() => {
+          clearTimeout(timer);
+          resolve(0);
+        });
+      }),
+  };
+}
