@@ -230,8 +230,23 @@ export interface ServerProcessOptions {
   onSpawn?: (child: ChildProcess) => void;
 }
 
-/** Starts `server/src/main.ts` with tsx and resolves once both its ports accept connections. */
+/**
+ * Starts `server/src/main.ts` with tsx and resolves once both its ports accept connections. A port
+ * found free can be taken by someone else before the child binds it: then, where the ports were
+ * not given, the start is tried again on others.
+ */
 export async function startServerProcess(o: ServerProcessOptions): Promise<ServerProcess> {
+  const chosen = o.httpPort !== undefined || o.abPort !== undefined || o.metricsPort !== undefined;
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startOnce(o);
+    } catch (e) {
+      if (chosen || tries >= 3 || !String((e as Error).message).includes("EADDRINUSE")) throw e;
+    }
+  }
+}
+
+async function startOnce(o: ServerProcessOptions): Promise<ServerProcess> {
   const httpPort = o.httpPort ?? (await freePort());
   const abPort = o.abPort ?? (await freePort());
   const metricsPort = o.metricsPort ?? (await freePort());
