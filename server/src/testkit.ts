@@ -28,6 +28,18 @@ export const TABLE_PACE: Record<string, string> = {
   TP_CHAT_MS: "800",
 };
 
+/** Andar Bahar games of a few seconds, for tests and benches that play many of them. */
+export const AB_QUICK_PACE: Record<string, string> = {
+  AB_COUNTDOWN_SECONDS: "1",
+  AB_JOKER_SECONDS: "0.5",
+  AB_BET_SECONDS: "3",
+  AB_SECOND_STAGE_SECONDS: "1",
+  AB_LAST_CHANCE_SECONDS: "1",
+  AB_CARD_MS: "50",
+  AB_SETTLEMENT_SECONDS: "0.5",
+  AB_PAUSE_SECONDS: "0.5",
+};
+
 /** The headers and body of an operation's request, encoded as the operation takes them. */
 export function operationRequest(
   op: OperationName,

@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import { OPERATIONS } from "../../protocol/http";
 import { StoreLedger } from "../../server/src/ledger/store-ledger";
 import { openStore } from "../../server/src/store/db";
+import { AB_QUICK_PACE } from "../../server/src/testkit";
 import type { WorkerJob, WorkerReport } from "./load/clients";
 import { PASSWORD, seed, totalChips } from "./load/seed";
 
@@ -264,14 +265,7 @@ export async function gameLevel(players: number, o: LevelOptions = {}): Promise<
     TP_PACK_WINNER_MS: "500",
     TP_CLASSIC_DEAL_MS: "300",
     TP_SEAT_HOLD_MS: "600000",
-    AB_COUNTDOWN_SECONDS: "1",
-    AB_JOKER_SECONDS: "0.5",
-    AB_BET_SECONDS: "3",
-    AB_SECOND_STAGE_SECONDS: "1",
-    AB_LAST_CHANCE_SECONDS: "1",
-    AB_CARD_MS: "50",
-    AB_SETTLEMENT_SECONDS: "0.5",
-    AB_PAUSE_SECONDS: "0.5",
+    ...AB_QUICK_PACE,
     HTTP_REQUESTS_PER_MINUTE: "100000000",
     SOCKET_EVENT_BURST: "100",
     SOCKET_EVENTS_PER_SECOND: "50",

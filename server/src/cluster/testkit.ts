@@ -17,7 +17,7 @@ import { OPERATIONS, type OperationName } from "../../../protocol/http";
 import { createAccount, type NewAccount } from "../accounts/accounts";
 import { openStore, type Store } from "../store/db";
 import { migrate } from "../store/migrate";
-import { operationRequest, TABLE_PACE } from "../testkit";
+import { AB_QUICK_PACE, operationRequest, TABLE_PACE } from "../testkit";
 import {
   freshPostgresDatabase,
   postgresBin,
@@ -43,14 +43,7 @@ export const QUICK_PACE: Record<string, string> = {
   ...TABLE_PACE,
   TP_DEAL_MS: "200",
   TP_DEAL_PER_PLAYER_MS: "200",
-  AB_COUNTDOWN_SECONDS: "1",
-  AB_JOKER_SECONDS: "0.5",
-  AB_BET_SECONDS: "3",
-  AB_SECOND_STAGE_SECONDS: "1",
-  AB_LAST_CHANCE_SECONDS: "1",
-  AB_CARD_MS: "50",
-  AB_SETTLEMENT_SECONDS: "0.5",
-  AB_PAUSE_SECONDS: "0.5",
+  ...AB_QUICK_PACE,
 };
 
 export const PASSWORD = "secret1";
