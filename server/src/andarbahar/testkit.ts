@@ -247,6 +247,7 @@ export class FakeProcess implements Cluster {
   alive = true;
   private readonly handlers = new Map<string, (body: unknown, from: string) => unknown>();
   private readonly listeners = new Map<string, ((body: unknown, from: string) => void)[]>();
+  private readonly hearing = new Map<string, (body: unknown, from: string) => void>();
   private readonly lost: (() => void)[] = [];
   constructor(
     private readonly service: FakeService,
@@ -305,6 +306,17 @@ export class FakeProcess implements Cluster {
 
   serve(topic: string, handler: (body: unknown, from: string) => unknown): void {
     this.handlers.set(topic, handler);
+  }
+
+  async tell(processId: string, topic: string, body: unknown): Promise<boolean> {
+    const to = this.service.processes.get(processId);
+    if (!this.alive || !to?.alive) return false;
+    to.hearing.get(topic)?.(JSON.parse(JSON.stringify(body)), this.processId);
+    return true;
+  }
+
+  hear(topic: string, handler: (body: unknown, from: string) => void): void {
+    this.hearing.set(topic, handler);
   }
 
   async publish(topic: string, body: unknown): Promise<void> {

@@ -122,4 +122,21 @@ describe.skipIf(!hasRedis)("processes sharing one Redis", () => {
       ["b", { msg: "hello" }, b.processId],
     ]);
   });
+
+  it("carries what one process tells another to it alone, in order with its requests", async () => {
+    const order: string[] = [];
+    b.hear("step", (body, from) => order.push(`${body} ${from === a.processId}`));
+    b.serve("mark", (body) => void order.push(`request ${body}`));
+    a.hear("step", () => order.push("a heard it"));
+    const sent = [
+      a.tell(b.processId, "step", 1),
+      a.request(b.processId, "mark", 2),
+      a.tell(b.processId, "step", 3),
+    ];
+    expect(await sent[0]).toBe(true);
+    await Promise.all(sent);
+    await until(() => order.length === 3);
+    expect(order).toEqual(["1 true", "request 2", "3 true"]);
+    expect(await a.tell("gone-process", "step", 4)).toBe(false);
+  });
 });

@@ -1,6 +1,7 @@
 /**
  * What the processes of one service share through Redis: leases, a process's liveness,
- * request/reply to one process and publish/subscribe to all. Bodies travel as JSON.
+ * request/reply to one process, one-way messages to one process, and publish/subscribe to all.
+ * Bodies travel as JSON.
  */
 
 import { randomBytes } from "node:crypto";
@@ -31,6 +32,14 @@ export interface Cluster {
   request<T = unknown>(processId: string, topic: string, body: unknown, timeoutMs?: number): Promise<T>;
   /** Answers requests of a topic on this process; a thrown error rejects the caller's request. */
   serve(topic: string, handler: (body: unknown, fromProcess: string) => unknown | Promise<unknown>): void;
+  /**
+   * Sends to one process without waiting for an answer; false when no process of that id
+   * listens. What one process tells another arrives in the order it was told, requests and
+   * answers between the two included (one connection sends, one receives).
+   */
+  tell(processId: string, topic: string, body: unknown): Promise<boolean>;
+  /** Takes what other processes tell this one on a topic. */
+  hear(topic: string, handler: (body: unknown, fromProcess: string) => void): void;
   /** Every process (this one included) hears what is published on a topic. */
   publish(topic: string, body: unknown): Promise<void>;
   subscribe(topic: string, handler: (body: unknown, fromProcess: string) => void): void;
@@ -157,6 +166,7 @@ class RedisCluster implements Cluster {
   private readonly trying = new Set<string>();
   private readonly handlers = new Map<string, (body: unknown, from: string) => unknown>();
   private readonly listeners = new Map<string, ((body: unknown, from: string) => void)[]>();
+  private readonly hearing = new Map<string, (body: unknown, from: string) => void>();
   private readonly waiting = new Map<string, { resolve(v: unknown): void; reject(e: Error): void }>();
   private subscribing: Promise<unknown>[] = [];
   private processLease?: Lease;
@@ -176,10 +186,12 @@ class RedisCluster implements Cluster {
   private topicChannel = (topic: string) => `${this.prefix}topic:${topic}`;
   private requestChannel = (id: string) => `${this.prefix}req:${id}`;
   private replyChannel = (id: string) => `${this.prefix}rep:${id}`;
+  private tellChannel = (id: string) => `${this.prefix}to:${id}`;
 
   async start(): Promise<void> {
     await this.sub.subscribe(this.requestChannel(this.processId), (m) => void this.answer(m));
     await this.sub.subscribe(this.replyChannel(this.processId), (m) => this.settle(m));
+    await this.sub.subscribe(this.tellChannel(this.processId), (m) => this.told(m));
     await this.holdProcessLease();
     if (!this.processLease) throw new Error(`process lease ${this.processId} is taken`);
     // Should the process lease ever lapse (Redis away too long), take it again once possible.
@@ -327,6 +339,33 @@ class RedisCluster implements Cluster {
     if (!w) return; // timed out already
     if (m.error !== undefined) w.reject(new Error(m.error));
     else w.resolve(m.body);
+  }
+
+  async tell(processId: string, topic: string, body: unknown): Promise<boolean> {
+    if (this.closed) return false;
+    const message: RequestMessage = { id: "", from: this.processId, topic, body };
+    return (await this.redis.publish(this.tellChannel(processId), JSON.stringify(message))) > 0;
+  }
+
+  hear(topic: string, handler: (body: unknown, fromProcess: string) => void): void {
+    this.hearing.set(topic, handler);
+  }
+
+  private told(raw: string): void {
+    let m: RequestMessage;
+    try {
+      m = JSON.parse(raw) as RequestMessage;
+    } catch (err) {
+      this.log?.warn({ err }, "dropped a malformed message from another process");
+      return;
+    }
+    const handler = this.hearing.get(m.topic);
+    if (!handler) return void this.log?.warn({ topic: m.topic }, "a message nobody here takes");
+    try {
+      handler(m.body, m.from);
+    } catch (err) {
+      this.log?.error({ err, topic: m.topic }, "a message handler failed");
+    }
   }
 
   async publish(topic: string, body: unknown): Promise<void> {

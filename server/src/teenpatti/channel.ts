@@ -12,7 +12,7 @@ import { writePacket } from "../realtime/frames";
 import { emitEvent, type LobbyServer, type LobbySocket } from "../realtime/sockets";
 import type { Send, TableEngine } from "./engine";
 import type { Seat } from "./state";
-import type { SharedEvent } from "./wire";
+import { Frame, plainFrame, type SharedEvent } from "./wire";
 
 type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): void };
 
@@ -211,6 +211,8 @@ export interface RemoteTables {
   /** The process that runs the table now (this one, once it took the table up), or undefined. */
   locate(tableId: number): Promise<string | undefined>;
   request<T>(owner: string, topic: string, body: unknown): Promise<T>;
+  /** One-way, in order with the requests to that process; false when it does not listen. */
+  tell(to: string, topic: string, body: unknown): Promise<boolean>;
 }
 
 /** How long a join waits for a table whose owner does not answer to be taken up. */
@@ -222,12 +224,16 @@ export const TOPICS = {
   command: "tp:command",
   gone: "tp:gone",
   leave: "tp:leave",
+  /** From the owner: the table's packets for the connections of the receiving process. */
+  events: "tp:events",
 } as const;
 
 interface Remote {
   tableId: number;
   key: string;
   socketId: string;
+  /** The process the connection is on. */
+  process: string;
 }
 export interface RemoteJoin extends Remote {
   playerId: number;
@@ -241,12 +247,33 @@ export interface RemoteCommand extends Remote {
 /** The owner's answer to a join: seated, given the table's farewell, or not seated. */
 export type JoinReply = { joined: true } | { bye: unknown } | { none: true };
 
+/**
+ * One packet for connections of one process: the texts they share, then for each connection its
+ * id followed by its own texts (one fewer than the shared ones).
+ */
+export type RemotePacket = [shared: readonly string[], ...to: string[][]];
+
+/** Where a seat's connection on another process is. */
+interface Route {
+  socketId: string;
+  process: string;
+}
+
+/** What waits to go to one process at the end of this turn of the event loop. */
+interface Outbox {
+  packets: RemotePacket[];
+  /** The table event of the last packet, which more of that process's seats may join. */
+  last?: SharedEvent;
+}
+
 export class TableChannel {
   /** The connection that currently acts for each seat key. */
   private readonly sockets = new Map<string, TableSocket>();
   private readonly joined = new WeakMap<TableSocket, Joined>();
   /** The connection, on another process, that acts for each seat key of this process's tables. */
-  private readonly routes = new Map<string, string>();
+  private readonly routes = new Map<string, Route>();
+  private readonly outboxes = new Map<string, Outbox>();
+  private flushing = false;
 
   constructor(
     private readonly io: LobbyServer,
@@ -260,8 +287,8 @@ export class TableChannel {
     const socket = this.sockets.get(key);
     if (socket) emitEvent<TableOutPayloads, typeof event>(socket, event, payload);
     else if (this.routes.size > 0) {
-      const id = this.routes.get(key);
-      if (id) emitEvent<TableOutPayloads, typeof event>(this.io.to(id), event, payload);
+      const route = this.routes.get(key);
+      if (route) this.outbox(route.process, plainFrame(event, payload).shared, route.socketId, []);
     }
   };
 
@@ -269,10 +296,8 @@ export class TableChannel {
   sendShared = (key: string, shared: SharedEvent, viewer: Seat): void => {
     const socket = this.sockets.get(key);
     if (!socket) {
-      // a connection on another process: through the adapter, as the receiver's own payload
-      const id = this.routes.size > 0 ? this.routes.get(key) : undefined;
-      if (id)
-        emitEvent<Record<string, unknown>, string>(this.io.to(id), shared.event, shared.payload(viewer));
+      const route = this.routes.size > 0 ? this.routes.get(key) : undefined;
+      if (route) this.outbox(route.process, shared.shared, route.socketId, shared.own(viewer), shared);
       return;
     }
     if (!socket.connected) return;
@@ -280,6 +305,66 @@ export class TableChannel {
     if (!writePacket(socket, parts, length))
       (socket as unknown as RawSocket).client._packet([shared.packet(viewer)], { preEncoded: true });
   };
+
+  /**
+   * A packet for a connection on another process waits for the end of this turn: then each
+   * process gets one message with what its connections get, a table event's shared texts once.
+   * Everything for one connection goes this one way, so that it arrives in the order sent.
+   */
+  private outbox(
+    process: string,
+    shared: readonly string[],
+    socketId: string,
+    own: string[],
+    event?: SharedEvent,
+  ): void {
+    let box = this.outboxes.get(process);
+    if (!box) {
+      box = { packets: [] };
+      this.outboxes.set(process, box);
+    }
+    const to = [socketId, ...own];
+    if (event !== undefined && box.last === event) box.packets[box.packets.length - 1].push(to);
+    else box.packets.push([shared, to]);
+    box.last = event;
+    if (!this.flushing) {
+      this.flushing = true;
+      queueMicrotask(this.flush);
+    }
+  }
+
+  private readonly flush = (): void => {
+    this.flushing = false;
+    for (const [process, box] of this.outboxes) {
+      this.remote!.tell(process, TOPICS.events, box.packets).then(
+        (heard) => {
+          if (!heard) this.log.info({ process }, "table events for a process that is gone");
+        },
+        (err) => this.log.warn({ err, process }, "table events were not sent to another process"),
+      );
+    }
+    this.outboxes.clear();
+  };
+
+  /**
+   * The packets a table's owner sent for connections here: written as the owner writes its own,
+   * to the connections that joined that owner's table (a connection since gone or moved on gets
+   * nothing).
+   */
+  deliver(packets: RemotePacket[], from: string): void {
+    const sockets = this.io.sockets.sockets;
+    for (const packet of packets) {
+      const frame = new Frame(packet[0]);
+      for (let i = 1; i < packet.length; i++) {
+        const to = packet[i] as string[];
+        const socket = sockets.get(to[0]);
+        if (!socket?.connected || this.joined.get(socket)?.owner !== from) continue;
+        const { parts, length } = frame.bytes(to, 1);
+        if (!writePacket(socket, parts, length))
+          (socket as unknown as RawSocket).client._packet([frame.packet(to, 1)], { preEncoded: true });
+      }
+    }
+  }
 
   attach(): () => void {
     const onConnection = (socket: TableSocket) => this.wire(socket);
@@ -332,9 +417,9 @@ export class TableChannel {
         const accepted = command(payload);
         if (!accepted) return this.drop(socket, event, "malformed");
         if (this.otherTable(socket, accepted.body)) return this.drop(socket, event, "names another table");
-        const at = performance.now();
         const j = this.remote ? this.joined.get(socket) : undefined;
-        if (j?.owner !== undefined) return this.forward(socket, j, event, payload, accepted.sender, at);
+        if (j?.owner !== undefined) return this.forward(socket, j, event, payload, accepted.sender);
+        const at = performance.now();
         const a = this.actor(socket, event, accepted.sender);
         if (a) void delivered(accepted.run(a), at);
       });
@@ -358,7 +443,7 @@ export class TableChannel {
   }
 
   private remoteOf(socket: TableSocket, j: Joined): Remote {
-    return { tableId: j.tableId, key: j.key, socketId: socket.id };
+    return { tableId: j.tableId, key: j.key, socketId: socket.id, process: this.remote!.self };
   }
 
   /** Asks a table's owner; a failure is logged (the table is taken up elsewhere if its owner went). */
@@ -378,7 +463,6 @@ export class TableChannel {
     event: CommandEvent,
     payload: unknown,
     player: z.infer<typeof playerRef> | null | undefined,
-    at: number,
   ): void {
     const playerId = socket.data.playerId;
     const names =
@@ -388,7 +472,15 @@ export class TableChannel {
     else if (names) this.drop(socket, event, "names another player");
     else {
       const body: RemoteCommand = { ...this.remoteOf(socket, j), event, payload };
-      void delivered(this.ask(j.owner!, TOPICS.command, body), at);
+      // one way: what the command causes comes back as the table's events
+      this.remote!.tell(j.owner!, TOPICS.command, body).then(
+        (heard) => {
+          if (!heard)
+            this.log.warn({ table: j.tableId, owner: j.owner, event }, "the table's owner did not answer");
+        },
+        (err) =>
+          this.log.warn({ err, table: j.tableId, owner: j.owner, event }, "the table's owner did not answer"),
+      );
     }
   }
 
@@ -396,7 +488,7 @@ export class TableChannel {
 
   /** The seat's acting connection is that one on another process. */
   private routed(r: Remote): boolean {
-    return this.routes.get(r.key) === r.socketId && !this.sockets.has(r.key);
+    return this.routes.get(r.key)?.socketId === r.socketId && !this.sockets.has(r.key);
   }
 
   async serveJoin(r: RemoteJoin): Promise<JoinReply> {
@@ -413,7 +505,7 @@ export class TableChannel {
       this.joined.delete(previous);
       this.sockets.delete(r.key);
     }
-    this.routes.set(r.key, r.socketId);
+    this.routes.set(r.key, { socketId: r.socketId, process: r.process });
     const info = await this.seating.info(r.playerId);
     const ok = await table.join(
       {
@@ -429,21 +521,23 @@ export class TableChannel {
       this.seating.joined(r.playerId, table);
       return { joined: true };
     }
-    if (this.routes.get(r.key) === r.socketId) this.routes.delete(r.key);
+    if (this.routes.get(r.key)?.socketId === r.socketId) this.routes.delete(r.key);
     return { none: true };
   }
 
-  async serveCommand(c: RemoteCommand): Promise<unknown> {
+  /** A command forwarded from the seat's connection on another process (the time counted from here). */
+  serveCommand(c: RemoteCommand): void {
+    const at = performance.now();
     const table = this.seating.table(c.tableId);
     const command = Object.hasOwn(TABLE_COMMANDS, c.event)
       ? TABLE_COMMANDS[c.event as CommandEvent]
       : undefined;
     if (!table || !command || !this.routed(c)) {
       this.log.info({ table: c.tableId, event: c.event }, "a forwarded table event was dropped");
-      return false;
+      return;
     }
     const accepted = command(c.payload);
-    return accepted ? accepted.run({ key: c.key, table }) : false;
+    if (accepted) void delivered(accepted.run({ key: c.key, table }), at);
   }
 
   async serveGone(r: Remote): Promise<void> {
@@ -498,6 +592,7 @@ export class TableChannel {
         key,
         playerId,
         socketId: socket.id,
+        process: this.remote.self,
         tableIdEcho: parsed.data.table_id,
         clientSeed: seedOf(parsed.data.clientSeed),
       };

@@ -16,6 +16,7 @@ import {
   type JoinReply,
   type RemoteCommand,
   type RemoteJoin,
+  type RemotePacket,
   type RemoteTables,
   type Seating,
   TableChannel,
@@ -162,6 +163,7 @@ export async function startTeenPatti(
       }
     },
     request: (owner, topic, body) => cluster.request(owner, topic, body, REQUEST_MS),
+    tell: (to, topic, body) => cluster.tell(to, topic, body),
   };
 
   const tableFor: Seating["tableFor"] = (playerId, tableId) => {
@@ -428,7 +430,8 @@ export async function startTeenPatti(
   if (cluster) {
     const at = (body: unknown) => body as { tableId: number };
     cluster.serve(TOPICS.join, (b) => channel.serveJoin(b as RemoteJoin) as Promise<JoinReply>);
-    cluster.serve(TOPICS.command, (b) => channel.serveCommand(b as RemoteCommand));
+    cluster.hear(TOPICS.command, (b) => channel.serveCommand(b as RemoteCommand));
+    cluster.hear(TOPICS.events, (b, from) => channel.deliver(b as RemotePacket[], from));
     cluster.serve(TOPICS.gone, (b) => channel.serveGone(b as RemoteJoin));
     cluster.serve(TOPICS.leave, (b) => channel.serveLeave(b as RemoteJoin));
     cluster.serve(TOPIC_LEAVE_PLAYER, async (b) => {

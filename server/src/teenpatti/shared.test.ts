@@ -7,8 +7,10 @@ import { DEFAULT_PREFIX } from "../cluster/shared";
 import { type ClusterKit, clusterUnavailable, type ServerProcess, startCluster } from "../cluster/testkit";
 import { HOUSE_ACCOUNT } from "../ledger/port";
 import { StoreLedger } from "../ledger/store-ledger";
+import type { RemotePacket } from "./channel";
 import { tableLease } from "./shared";
 import { cardsIn, sameCard } from "./testkit";
+import { Frame } from "./wire";
 
 if (clusterUnavailable) console.warn(clusterUnavailable);
 
@@ -152,21 +154,50 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     return { tableId, before, pa, pb, gameId };
   };
 
-  it("players on three processes play one table's game to its end, each seeing only its own cards", async () => {
+  /** What goes through Redis meanwhile: the adapter's messages and those told to one process. */
+  const listen = async () => {
+    const redis = createClient({ url: kit.redisUrl });
+    await redis.connect();
+    const adapter: Buffer[] = [];
+    const told: { channel: string; message: { topic: string; from: string; body: unknown } }[] = [];
+    await redis.pSubscribe(`${DEFAULT_PREFIX}io:*`, (m) => void adapter.push(m), true);
+    await redis.pSubscribe(`${DEFAULT_PREFIX}to:*`, (m, channel) =>
+      told.push({ channel, message: JSON.parse(m) }),
+    );
+    return { adapter, told, close: () => redis.close() };
+  };
+
+  it("players on three processes play one table's game to its end, each seeing every event in order and only its own cards", async () => {
     const [p0, p1, p2] = kit.live();
-    const on = [p0, p1, p2];
+    // the table is p0's (its lobby seats the first); two seats on p1, one on p2
+    const on = [p0, p1, p2, p1];
     const tokens = [];
     for (const [i, p] of on.entries()) tokens.push(await signIn(7101 + i, p));
     const before = await total();
+    const wire = await listen();
     const people: Player[] = [];
     for (const [i, p] of on.entries()) {
       const id = 7101 + i;
-      // the lobby's request and the table's connection land on the same process, a different one each
+      // the lobby's request and the table's connection land on the same process
       const tableId = await select(p, tokens[i], id, 1);
-      people.push(screen({ id, token: tokens[i], tableId, plays: true, packs: i === 2 }, p));
+      people.push(screen({ id, token: tokens[i], tableId, plays: true, packs: i >= 2 }, p));
     }
     expect(new Set(people.map((p) => p.tableId)).size).toBe(1);
     await until(() => people.every((p) => saw(p, "showWinner")));
+    await wire.close();
+
+    // one game, seen the same by each seat, in the same order: every table-wide event with the
+    // table's figures as they stood then
+    const game = (p: Player) => {
+      const events = p.got.map((m) => m.event);
+      const from = events.indexOf("startGameAfterBoot");
+      return p.got
+        .slice(from, events.indexOf("showWinner", from) + 1)
+        .map((m) => `${m.event} ${m.payload?.placedBy ?? ""} ${JSON.stringify(m.payload?.table ?? null)}`);
+    };
+    const seen = game(people[0]);
+    expect(seen.filter((e) => e.startsWith("betPlaced")).length).toBeGreaterThan(1);
+    for (const p of people.slice(1)) expect(game(p)).toEqual(seen);
 
     for (const p of people) {
       expect(p.own).toHaveLength(3);
@@ -178,11 +209,39 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
       for (const m of p.got.slice(0, show))
         for (const c of cardsIn(m.payload)) expect(p.own.some((o) => sameCard(o, c))).toBe(true);
     }
-    // the two that went to the show see both their hands, the one that packed stays hidden
+    // the two that went to the show see both their hands, the ones that packed stay hidden
     const end = people[0].got.find((m) => m.event === "showWinner")!.payload;
     expect(cardsIn(end.players)).toHaveLength(6);
     expect(end.players.filter((x: any) => x.winner)).toHaveLength(1);
     await until(async () => (await total()) === before, 5000);
+
+    // the seats away from the owner got the table through messages to their process, none
+    // through the adapter: each table event once a process, its two seats there together
+    for (const name of ["betPlaced", "callbackForTurn", "startGameAfterBoot"])
+      expect(wire.adapter.some((m) => m.includes(name))).toBe(false);
+    const socketOf = new Map(people.map((p) => [p.socket.id, p]));
+    const bets = new Map<string, number>();
+    for (const { channel, message } of wire.told.filter((t) => t.message.topic === "tp:events")) {
+      for (const [shared, ...to] of message.body as RemotePacket[]) {
+        const frame = new Frame(shared);
+        const [event] = JSON.parse(frame.packet(to[0], 1).slice(1));
+        const seats = to.map((t) => socketOf.get(t[0])!);
+        // only connections on the process the message went to
+        for (const s of seats) expect(on[people.indexOf(s)]).not.toBe(p0);
+        expect(new Set(seats.map((s) => on[people.indexOf(s)])).size).toBe(1);
+        if (event === "betPlaced") bets.set(channel, (bets.get(channel) ?? 0) + 1);
+        if (event === "betPlaced" && on[people.indexOf(seats[0])] === p1) expect(seats).toHaveLength(2);
+        // each connection's packet is its own: its cards and no one else's
+        if (event === "startGameAfterBoot")
+          for (const [i, t] of to.entries()) {
+            const cards = cardsIn(JSON.parse(frame.packet(t, 1).slice(1)));
+            expect(cards.length).toBeGreaterThan(0);
+            for (const c of cards) expect(seats[i].own.some((o) => sameCard(o, c))).toBe(true);
+          }
+      }
+    }
+    // as many bets as the owner's own seat heard, once to each of the two other processes
+    expect([...bets.values()]).toEqual(Array(2).fill(seen.filter((e) => e.startsWith("betPlaced")).length));
 
     await leave(people);
   }, 90_000);

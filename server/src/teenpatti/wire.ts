@@ -36,6 +36,10 @@ export const EVERYONE: Seat = Object.freeze({
 
 export interface SharedEvent {
   readonly event: string;
+  /** The texts of the packet that every receiver shares ("2" and the event array in pieces). */
+  readonly shared: readonly string[];
+  /** One receiver's own texts, which go between the shared ones (none when all is shared). */
+  own(viewer: Seat): string[];
   /** The Socket.IO packet text for one receiver ("2" and the event array). */
   packet(viewer: Seat): string;
   /**
@@ -74,6 +78,50 @@ function splitMarks(text: string): string[] {
   return pieces;
 }
 
+/**
+ * A packet made of shared texts with each receiver's own texts between them (one fewer), as it
+ * is written to connections: the shared bytes made once, on first use, for all its receivers.
+ */
+export class Frame {
+  private sharedBytes?: Buffer[];
+  private sharedLength = 0;
+
+  constructor(readonly shared: readonly string[]) {}
+
+  /** The packet's text; `own` from index `from` on. */
+  packet(own: readonly string[], from = 0): string {
+    const shared = this.shared;
+    let out = shared[0];
+    for (let i = 1; i < shared.length; i++) out += own[from + i - 1] + shared[i];
+    return out;
+  }
+
+  bytes(own: readonly string[], from = 0): { parts: Buffer[]; length: number } {
+    let shared = this.sharedBytes;
+    if (!shared) {
+      shared = this.sharedBytes = [];
+      for (const text of this.shared) {
+        const b = Buffer.from(text);
+        shared.push(b);
+        this.sharedLength += b.length;
+      }
+    }
+    if (shared.length === 1) return { parts: shared, length: this.sharedLength };
+    const parts: Buffer[] = [shared[0]];
+    let length = this.sharedLength;
+    for (let i = 1; i < shared.length; i++) {
+      const b = smallBytes(own[from + i - 1]);
+      length += b.length;
+      parts.push(b, shared[i]);
+    }
+    return { parts, length };
+  }
+}
+
+/** A packet that is the same for every receiver. */
+export const plainFrame = (event: string, payload: unknown): Frame =>
+  new Frame([`2${JSON.stringify(payload === undefined ? [event] : [event, payload])}`]);
+
 export function encodeShared(event: string, payload: unknown): SharedEvent {
   collecting = [];
   let text: string;
@@ -86,41 +134,29 @@ export function encodeShared(event: string, payload: unknown): SharedEvent {
   }
   // even pieces are shared text, odd ones the index of a per-receiver part
   const pieces = slots.length ? splitMarks(text) : [text];
-  const body = (v: Seat): string => {
-    if (pieces.length === 1) return pieces[0];
-    let out = pieces[0];
-    for (let i = 1; i < pieces.length; i += 2) {
-      const own = slots[Number(pieces[i])].of(v);
-      out += (own === undefined ? "null" : JSON.stringify(own)) + pieces[i + 1];
+  const shared: string[] = [`2${pieces[0]}`];
+  const index: PerViewer[] = [];
+  for (let i = 1; i < pieces.length; i += 2) {
+    index.push(slots[Number(pieces[i])]);
+    shared.push(pieces[i + 1]);
+  }
+  const frame = new Frame(shared);
+  const none: string[] = [];
+  const own = (v: Seat): string[] => {
+    if (index.length === 0) return none;
+    const out: string[] = [];
+    for (const part of index) {
+      const o = part.of(v);
+      out.push(o === undefined ? "null" : JSON.stringify(o));
     }
     return out;
   };
-  let shared: Buffer[] | undefined;
-  let sharedLength = 0;
-  const bytes = (v: Seat) => {
-    if (!shared) {
-      shared = [];
-      for (let i = 0; i < pieces.length; i += 2) {
-        const b = Buffer.from(i === 0 ? `2${pieces[0]}` : pieces[i]);
-        shared.push(b);
-        sharedLength += b.length;
-      }
-    }
-    if (shared.length === 1) return { parts: shared, length: sharedLength };
-    const parts: Buffer[] = [shared[0]];
-    let length = sharedLength;
-    for (let i = 1; i < pieces.length; i += 2) {
-      const own = slots[Number(pieces[i])].of(v);
-      const b = smallBytes(own === undefined ? "null" : JSON.stringify(own));
-      length += b.length;
-      parts.push(b, shared[(i + 1) / 2]);
-    }
-    return { parts, length };
-  };
   return {
     event,
-    packet: (v) => `2${body(v)}`,
-    payload: (v) => (JSON.parse(body(v)) as unknown[])[1],
-    bytes,
+    shared,
+    own,
+    packet: (v) => frame.packet(own(v)),
+    payload: (v) => (JSON.parse(frame.packet(own(v)).slice(1)) as unknown[])[1],
+    bytes: (v) => frame.bytes(own(v)),
   };
 }
