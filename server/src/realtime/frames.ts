@@ -3,8 +3,8 @@
  * Socket.IO itself would send (one unmasked text frame holding engine.io's "4" and the packet),
  * without its objects and events per packet, from parts that receivers share, and with every
  * frame one connection gets in one turn of the event loop going out in one write. It reaches
- * this process's connections only: in the shared mode, one on another process is sent to
- * through the Socket.IO adapter (a room) instead.
+ * this process's connections only: in the shared mode, a table's packets for a connection on
+ * another process go to that process, which writes them this way.
  */
 
 import type { Socket as NetSocket } from "node:net";

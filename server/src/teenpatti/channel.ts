@@ -646,7 +646,7 @@ export class TableChannel {
   }
 
   /**
-   * Joins a table that another process runs: its events come here through the adapter. False
+   * Joins a table that another process runs: its events come here as that process's packets. False
    * when the owner did not answer (the join may be tried again).
    */
   private async joinAt(socket: TableSocket, owner: string, r: RemoteJoin): Promise<boolean> {
