@@ -248,15 +248,16 @@ export interface RemoteCommand extends Remote {
 export type JoinReply = { joined: true } | { bye: unknown } | { none: true };
 
 /**
- * One packet for connections of one process: the texts they share, then for each connection its
- * id followed by its own texts (one fewer than the shared ones).
+ * One packet for connections of one process: the texts they share, the table it is from, then
+ * for each connection its id followed by its own texts (one fewer than the shared ones).
  */
-export type RemotePacket = [shared: readonly string[], ...to: string[][]];
+export type RemotePacket = [shared: readonly string[], tableId: number, ...to: string[][]];
 
 /** Where a seat's connection on another process is. */
 interface Route {
   socketId: string;
   process: string;
+  tableId: number;
 }
 
 /** What waits to go to one process at the end of this turn of the event loop. */
@@ -288,7 +289,7 @@ export class TableChannel {
     if (socket) emitEvent<TableOutPayloads, typeof event>(socket, event, payload);
     else if (this.routes.size > 0) {
       const route = this.routes.get(key);
-      if (route) this.outbox(route.process, plainFrame(event, payload).shared, route.socketId, []);
+      if (route) this.outbox(route, plainFrame(event, payload).shared, []);
     }
   };
 
@@ -297,7 +298,7 @@ export class TableChannel {
     const socket = this.sockets.get(key);
     if (!socket) {
       const route = this.routes.size > 0 ? this.routes.get(key) : undefined;
-      if (route) this.outbox(route.process, shared.shared, route.socketId, shared.own(viewer), shared);
+      if (route) this.outbox(route, shared.shared, shared.own(viewer), shared);
       return;
     }
     if (!socket.connected) return;
@@ -311,21 +312,15 @@ export class TableChannel {
    * process gets one message with what its connections get, a table event's shared texts once.
    * Everything for one connection goes this one way, so that it arrives in the order sent.
    */
-  private outbox(
-    process: string,
-    shared: readonly string[],
-    socketId: string,
-    own: string[],
-    event?: SharedEvent,
-  ): void {
-    let box = this.outboxes.get(process);
+  private outbox(route: Route, shared: readonly string[], own: string[], event?: SharedEvent): void {
+    let box = this.outboxes.get(route.process);
     if (!box) {
       box = { packets: [] };
-      this.outboxes.set(process, box);
+      this.outboxes.set(route.process, box);
     }
-    const to = [socketId, ...own];
+    const to = [route.socketId, ...own];
     if (event !== undefined && box.last === event) box.packets[box.packets.length - 1].push(to);
-    else box.packets.push([shared, to]);
+    else box.packets.push([shared, route.tableId, to]);
     box.last = event;
     if (!this.flushing) {
       this.flushing = true;
@@ -348,17 +343,20 @@ export class TableChannel {
 
   /**
    * The packets a table's owner sent for connections here: written as the owner writes its own,
-   * to the connections that joined that owner's table (a connection since gone or moved on gets
-   * nothing).
+   * to the connections that joined that table at that owner (a connection since gone or moved
+   * on gets nothing).
    */
   deliver(packets: RemotePacket[], from: string): void {
     const sockets = this.io.sockets.sockets;
     for (const packet of packets) {
       const frame = new Frame(packet[0]);
-      for (let i = 1; i < packet.length; i++) {
+      const tableId = packet[1];
+      for (let i = 2; i < packet.length; i++) {
         const to = packet[i] as string[];
         const socket = sockets.get(to[0]);
-        if (!socket?.connected || this.joined.get(socket)?.owner !== from) continue;
+        if (!socket?.connected) continue;
+        const j = this.joined.get(socket);
+        if (j?.owner !== from || j.tableId !== tableId) continue;
         const { parts, length } = frame.bytes(to, 1);
         if (!writePacket(socket, parts, length))
           (socket as unknown as RawSocket).client._packet([frame.packet(to, 1)], { preEncoded: true });
@@ -505,7 +503,7 @@ export class TableChannel {
       this.joined.delete(previous);
       this.sockets.delete(r.key);
     }
-    this.routes.set(r.key, { socketId: r.socketId, process: r.process });
+    this.routes.set(r.key, { socketId: r.socketId, process: r.process, tableId: r.tableId });
     const info = await this.seating.info(r.playerId);
     const ok = await table.join(
       {

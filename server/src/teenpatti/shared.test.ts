@@ -222,7 +222,8 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     const socketOf = new Map(people.map((p) => [p.socket.id, p]));
     const bets = new Map<string, number>();
     for (const { channel, message } of wire.told.filter((t) => t.message.topic === "tp:events")) {
-      for (const [shared, ...to] of message.body as RemotePacket[]) {
+      for (const [shared, tableId, ...to] of message.body as RemotePacket[]) {
+        expect(tableId).toBe(people[0].tableId);
         const frame = new Frame(shared);
         const [event] = JSON.parse(frame.packet(to[0], 1).slice(1));
         const seats = to.map((t) => socketOf.get(t[0])!);
