@@ -247,6 +247,42 @@ describe.skipIf(clusterUnavailable)("Teen Patti tables over three server process
     await leave(people);
   }, 90_000);
 
+  it("a seat that comes back through another process mid-game hears the rest of it in order", async () => {
+    const [p0, p1, p2] = kit.live();
+    const on = [p0, p1, p2];
+    const people: Player[] = [];
+    for (const [i, p] of on.entries()) {
+      const id = 7151 + i;
+      const token = await signIn(id, p);
+      const tableId = await select(p, token, id, 8);
+      people.push(screen({ id, token, tableId, plays: true, packs: i === 2 }, p));
+    }
+    await until(() => people.every((p) => saw(p, "startGameAfterBoot")));
+    const moved = people[1];
+    moved.socket.disconnect();
+    moved.got = [];
+    attach(moved, p2);
+    await until(() => people.every((p) => saw(p, "showWinner")));
+
+    const table = (got: Player["got"]) =>
+      got
+        .filter((m) => m.event !== "gifTime" && m.event !== "jack")
+        .map((m) => `${m.event} ${m.payload?.placedBy ?? ""} ${JSON.stringify(m.payload?.table ?? null)}`);
+    const events = moved.got.map((m) => m.event);
+    const back = events.indexOf("successfulReconnection");
+    expect(back).toBeGreaterThanOrEqual(0);
+    const after = table(moved.got.slice(back + 1, events.indexOf("showWinner") + 1));
+    const ref = people[0].got;
+    const all = table(ref.slice(0, ref.findIndex((m) => m.event === "showWinner") + 1));
+    expect(after.length).toBeGreaterThan(0);
+    // what it heard since it came back is the end of what a seat that stayed heard
+    expect(after).toEqual(all.slice(all.length - after.length));
+    // until the show nothing carries another player's card
+    for (const m of moved.got.slice(0, events.indexOf("ShowPlaced")))
+      for (const c of cardsIn(m.payload)) expect(moved.own.some((o) => sameCard(o, c))).toBe(true);
+    await leave(people);
+  }, 90_000);
+
   it("two players entering at the same moment on two processes sit at one table", async () => {
     const [p0, p1, p2] = kit.live();
     for (const boot of [2, 3, 4]) {
