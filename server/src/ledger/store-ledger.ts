@@ -3,7 +3,7 @@ import { CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
 import { sqliteOf } from "../store/db";
 import { isPostgres } from "../store/dialect";
 import type { Database } from "../store/schema";
-import { inTransaction, lockAccounts } from "../store/transaction";
+import { inTransaction, lockAccounts, retried } from "../store/transaction";
 import { type ChipMove, type GameKind, InsufficientChips, type Ledger, refundOf, STAKE_KINDS } from "./port";
 
 export const toCents = (chips: number): number => {
@@ -31,6 +31,78 @@ export interface LedgerRow {
 type Db = Kysely<Database> | Transaction<Database>;
 
 const ROWS_PER_INSERT = 1000;
+
+/**
+ * One move of one account as a single statement (PostgreSQL): the balance change and its row
+ * commit together or not at all, in one round trip, where a transaction of its own took five
+ * (begin, lock, update, insert, commit). The update's own row lock is the only one taken, so it
+ * needs no lock order. No row back: nothing changed (too few chips, or no such account).
+ */
+const ONE_MOVE_SQL = `with moved as (
+  update accounts set chips = chips + $1::bigint
+  where id = $2::bigint and chips + $1::bigint >= 0
+  returning chips
+), written as (
+  insert into ledger (account_id, amount, kind, game_id, counterpart, at)
+  select $2::bigint, $1::bigint, $3::text, $4::bigint, $5::bigint, $6::bigint from moved
+)
+select chips from moved`;
+
+/** The moves as rows of a statement ($1 to $5: players, cents, kinds, game ids, counterparts), in their order. */
+const MOVES_INPUT = `input as (
+  select * from unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::bigint[])
+    with ordinality as i(player, amount, kind, game_id, counterpart, n)
+)`;
+
+/**
+ * `applyEach` for moves of distinct accounts as one statement (PostgreSQL): each balance change
+ * that keeps its balance at zero or more is made with its row, the others change nothing; a row
+ * back per move, in order, with the new balance or none, and whether the account exists.
+ */
+const EACH_SQL = `with ${MOVES_INPUT}, moved as (
+  update accounts a set chips = a.chips + i.amount from input i
+  where a.id = i.player and a.chips + i.amount >= 0
+  returning a.id, a.chips
+), written as (
+  insert into ledger (account_id, amount, kind, game_id, counterpart, at)
+  select i.player, i.amount, i.kind, i.game_id, i.counterpart, $6::bigint
+  from input i join moved m on m.id = i.player order by i.n
+)
+select m.chips, exists (select 1 from accounts x where x.id = i.player) as known
+from input i left join moved m on m.id = i.player order by i.n`;
+
+/**
+ * `settle` with moves that only add chips, as one statement (PostgreSQL): the game closes, each
+ * account gets one balance change however many rows it gets, all or nothing; no row back when
+ * the game was closed already. $7: the game, $6: the time.
+ */
+const SETTLE_SQL = `with closed as (
+  update games set open = 0 where id = $7::bigint and open = 1 returning id
+), ${MOVES_INPUT}, sums as (
+  select player, sum(amount)::bigint as amount from input
+  where exists (select 1 from closed) group by player
+), moved as (
+  update accounts a set chips = a.chips + s.amount from sums s where a.id = s.player
+  returning a.id, a.chips
+), written as (
+  insert into ledger (account_id, amount, kind, game_id, counterpart, at)
+  select i.player, i.amount, i.kind, i.game_id, i.counterpart, $6::bigint
+  from input i where exists (select 1 from closed) order by i.n
+)
+select (select count(*) from closed) as closed, m.id, m.chips from (select 1) one left join moved m on true`;
+
+/** The parameters of MOVES_INPUT and the time. */
+const movesParameters = (moves: ChipMove[]): unknown[] => [
+  moves.map((m) => m.player),
+  moves.map((m) => toCents(m.amount)),
+  moves.map((m) => m.kind),
+  moves.map((m) => m.gameId ?? null),
+  moves.map((m) => m.counterpart ?? null),
+  Date.now(),
+];
+
+/** PostgreSQL's foreign key violation: a row named an account that does not exist. */
+const NO_SUCH_ROW = "23503";
 
 /** What each player's moves add up to, in cents: one balance change per account. */
 function centsPerPlayer(moves: ChipMove[]): Map<number, number> {
@@ -195,7 +267,25 @@ export class StoreLedger implements Ledger {
     // SQLite: the same statements straight on the database, committed with the turn's other moves
     const d = this.direct;
     if (d) return moves.length === 0 ? Promise.resolve([]) : d.group(() => d.apply(moves));
+    if (moves.length === 1) return this.applyOne(moves[0]);
     return inTransaction(this.db, (trx) => this.applyIn(trx, moves));
+  }
+
+  /** A single move (a bet, a stake) in one statement, committed on its own. */
+  private async applyOne(m: ChipMove): Promise<number[]> {
+    const amount = toCents(m.amount);
+    const { rows } = await this.db.executeQuery<{ chips: number }>(
+      CompiledQuery.raw(ONE_MOVE_SQL, [
+        amount,
+        m.player,
+        m.kind,
+        m.gameId ?? null,
+        m.counterpart ?? null,
+        Date.now(),
+      ]),
+    );
+    if (rows[0]) return [fromCents(rows[0].chips)];
+    throw await this.refusal(this.db, m.player);
   }
 
   /** Applies the moves inside the caller's transaction; throws (so the caller rolls back) when one cannot be made. */
@@ -233,6 +323,7 @@ export class StoreLedger implements Ledger {
     if (moves.length === 0) return Promise.resolve([]);
     const d = this.direct;
     if (d) return d.group(() => d.each(moves));
+    if (new Set(moves.map((m) => m.player)).size === moves.length) return this.eachAtOnce(moves);
     return inTransaction(this.db, async (trx) => {
       await this.lock(trx, moves);
       const out: (number | Error)[] = [];
@@ -244,6 +335,45 @@ export class StoreLedger implements Ledger {
       );
       return out;
     });
+  }
+
+  /** `applyEach` of distinct accounts in one statement (its locks in no set order: a deadlock is tried again). */
+  private async eachAtOnce(moves: ChipMove[]): Promise<(number | Error)[]> {
+    const { rows } = await retried(() =>
+      this.db.executeQuery<{ chips: number | null; known: boolean }>(
+        CompiledQuery.raw(EACH_SQL, movesParameters(moves)),
+      ),
+    );
+    return rows.map((r, i) => {
+      if (r.chips !== null) return fromCents(r.chips);
+      const { player } = moves[i];
+      return r.known ? new InsufficientChips(player) : new UnknownAccount(player);
+    });
+  }
+
+  /** `settle` of credits alone in one statement: [] when the game was closed already. */
+  private async settleAtOnce(gameId: number, moves: ChipMove[]): Promise<number[]> {
+    let rows: { closed: number; id: number | null; chips: number | null }[];
+    try {
+      ({ rows } = await retried(() =>
+        this.db.executeQuery<{ closed: number; id: number | null; chips: number | null }>(
+          CompiledQuery.raw(SETTLE_SQL, [...movesParameters(moves), gameId]),
+        ),
+      ));
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== NO_SUCH_ROW) throw e;
+      // nothing was written and the game is still open, as a transaction's refusal leaves it
+      for (const player of new Set(moves.map((m) => m.player))) {
+        const err = await this.refusal(this.db, player);
+        if (err instanceof UnknownAccount) throw err;
+      }
+      throw e;
+    }
+    if (Number(rows[0]?.closed ?? 0) === 0 || moves.length === 0) return [];
+    const after = new Map<number, number>();
+    // every account got its change: a row for one that does not exist fails the whole statement
+    for (const r of rows) if (r.id !== null && r.chips !== null) after.set(Number(r.id), Number(r.chips));
+    return balancesPerMove(moves, after);
   }
 
   /** Locks every touched account in the one order all money movements use (PostgreSQL). */
@@ -264,12 +394,13 @@ export class StoreLedger implements Ledger {
     );
     const row = rows[0];
     if (row) return fromCents(row.chips);
-    const exists = await trx
-      .selectFrom("accounts")
-      .select("id")
-      .where("id", "=", m.player)
-      .executeTakeFirst();
-    return exists ? new InsufficientChips(m.player) : new UnknownAccount(m.player);
+    return this.refusal(trx, m.player);
+  }
+
+  /** Why a balance change matched no row. */
+  private async refusal(db: Db, player: number): Promise<Error> {
+    const exists = await db.selectFrom("accounts").select("id").where("id", "=", player).executeTakeFirst();
+    return exists ? new InsufficientChips(player) : new UnknownAccount(player);
   }
 
   /** The ledger rows of the moves made, in chunks that stay within the databases' parameter limits. */
@@ -303,6 +434,7 @@ export class StoreLedger implements Ledger {
   settle(gameId: number, moves: ChipMove[]): Promise<number[]> {
     const d = this.direct;
     if (d) return d.group(() => d.settle(gameId, moves));
+    if (moves.every((m) => m.amount >= 0)) return this.settleAtOnce(gameId, moves);
     return inTransaction(this.db, async (trx) => {
       const closed = await trx
         .updateTable("games")
