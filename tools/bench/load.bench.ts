@@ -477,8 +477,9 @@ export default async function bench(): Promise<void> {
       await pgDb?.drop().catch(() => {});
     }
     const bare =
-      process.env.LOAD_BARE !== "0" &&
-      l.samples.betPlaced && l.samples.callbackForTurn ? await bareLevel(players, l.samples) : undefined;
+      process.env.LOAD_BARE !== "0" && l.samples.betPlaced && l.samples.callbackForTurn
+        ? await bareLevel(players, l.samples)
+        : undefined;
     const ours = l.received / (l.cpu || 1e-9);
     const ratio = bare ? ours / (bare.received / (bare.cpu || 1e-9)) : NaN;
     const cpuPct = (100 * l.cpu) / l.window;
