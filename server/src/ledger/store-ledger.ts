@@ -1,6 +1,7 @@
 import type SQLite from "better-sqlite3";
 import { CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
-import { sqliteOf } from "../store/db";
+import type pg from "pg";
+import { postgresPoolOf, sqliteOf } from "../store/db";
 import { isPostgres } from "../store/dialect";
 import type { Database } from "../store/schema";
 import { inTransaction, lockAccounts, retried } from "../store/transaction";
@@ -236,8 +237,11 @@ export class StoreLedger implements Ledger {
   private readonly moveSql: string;
   private readonly direct?: ReturnType<typeof directMoves> & { group: ReturnType<typeof groupCommit> };
 
+  private readonly pool?: pg.Pool;
+
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = isPostgres(db);
+    this.pool = postgresPoolOf.get(db);
     const AMOUNT = -111_111;
     const PLAYER = -222_222;
     const compiled = db
@@ -252,6 +256,15 @@ export class StoreLedger implements Ledger {
     this.moveSql = compiled.sql;
     const database = sqliteOf.get(db);
     if (database) this.direct = { ...directMoves(database, this.moveSql), group: groupCommit(db, database) };
+  }
+
+  /**
+   * One of the ledger's own statements, committed on its own: prepared once per connection where
+   * the pool is at hand (planning these takes as long as running them), else through Kysely.
+   */
+  private async statement<R>(name: string, text: string, values: unknown[]): Promise<R[]> {
+    if (this.pool) return (await this.pool.query({ name, text, values })).rows as R[];
+    return (await this.db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
   }
 
   async balance(player: number): Promise<number> {
@@ -274,16 +287,14 @@ export class StoreLedger implements Ledger {
   /** A single move (a bet, a stake) in one statement, committed on its own. */
   private async applyOne(m: ChipMove): Promise<number[]> {
     const amount = toCents(m.amount);
-    const { rows } = await this.db.executeQuery<{ chips: number }>(
-      CompiledQuery.raw(ONE_MOVE_SQL, [
-        amount,
-        m.player,
-        m.kind,
-        m.gameId ?? null,
-        m.counterpart ?? null,
-        Date.now(),
-      ]),
-    );
+    const rows = await this.statement<{ chips: number }>("ledger_one_move", ONE_MOVE_SQL, [
+      amount,
+      m.player,
+      m.kind,
+      m.gameId ?? null,
+      m.counterpart ?? null,
+      Date.now(),
+    ]);
     if (rows[0]) return [fromCents(rows[0].chips)];
     throw await this.refusal(this.db, m.player);
   }
@@ -339,9 +350,11 @@ export class StoreLedger implements Ledger {
 
   /** `applyEach` of distinct accounts in one statement (its locks in no set order: a deadlock is tried again). */
   private async eachAtOnce(moves: ChipMove[]): Promise<(number | Error)[]> {
-    const { rows } = await retried(() =>
-      this.db.executeQuery<{ chips: number | null; known: boolean }>(
-        CompiledQuery.raw(EACH_SQL, movesParameters(moves)),
+    const rows = await retried(() =>
+      this.statement<{ chips: number | null; known: boolean }>(
+        "ledger_each",
+        EACH_SQL,
+        movesParameters(moves),
       ),
     );
     return rows.map((r, i) => {
@@ -355,11 +368,13 @@ export class StoreLedger implements Ledger {
   private async settleAtOnce(gameId: number, moves: ChipMove[]): Promise<number[]> {
     let rows: { closed: number; id: number | null; chips: number | null }[];
     try {
-      ({ rows } = await retried(() =>
-        this.db.executeQuery<{ closed: number; id: number | null; chips: number | null }>(
-          CompiledQuery.raw(SETTLE_SQL, [...movesParameters(moves), gameId]),
+      rows = await retried(() =>
+        this.statement<{ closed: number; id: number | null; chips: number | null }>(
+          "ledger_settle",
+          SETTLE_SQL,
+          [...movesParameters(moves), gameId],
         ),
-      ));
+      );
     } catch (e) {
       if ((e as { code?: unknown }).code !== NO_SUCH_ROW) throw e;
       // nothing was written and the game is still open, as a transaction's refusal leaves it
