@@ -194,6 +194,23 @@ describe.each(STORES)("the ledger on %s", (kind) => {
     const twice = await Promise.all([ledger.settle(settled, pay), ledger.settle(settled, pay)]);
     expect(twice.map((t) => t.length).sort()).toEqual([0, 1]);
 
+    // a settlement that takes from one account: all of it or nothing
+    const house = await ledger.balance(HOUSE_ACCOUNT);
+    const ab = await ledger.openGame("andarbahar");
+    const over = [
+      { player: a, amount: 30, kind: "ab_payout" as const, gameId: ab },
+      { player: b, amount: -85.01, kind: "bet" as const, gameId: ab },
+    ];
+    await expect(ledger.settle(ab, over)).rejects.toBeInstanceOf(InsufficientChips);
+    expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([80, 85]);
+    const kept = [
+      { player: HOUSE_ACCOUNT, amount: -30, kind: "house" as const, gameId: ab },
+      { player: a, amount: 30, kind: "ab_payout" as const, gameId: ab },
+    ];
+    expect(await ledger.settle(ab, kept)).toEqual([house - 30, 110]);
+    expect(await ledger.settle(ab, kept)).toEqual([]);
+    await ledger.apply([{ player: a, amount: -30, kind: "bet", gameId: ab }]);
+
     await ledger.refundOpenGames("andarbahar");
     expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([80, 85]);
     await ledger.refundOpenGames("teenpatti");

@@ -49,11 +49,20 @@ const ONE_MOVE_SQL = `with moved as (
 )
 select chips from moved`;
 
-/** The moves as rows of a statement ($1 to $5: players, cents, kinds, game ids, counterparts), in their order. */
+/**
+ * The moves as rows of a statement ($1 to $5: players, cents, kinds, game ids, counterparts), in
+ * their order, and their accounts locked in id order, the one order every money movement takes
+ * them in: the updates below join `locked`, so that no row of theirs is taken before it.
+ */
 const MOVES_INPUT = `input as (
   select * from unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::bigint[])
     with ordinality as i(player, amount, kind, game_id, counterpart, n)
+), locked as (
+  select id from accounts where id = any($1::bigint[]) order by id for no key update
 )`;
+
+const WRITE_ROWS = `insert into ledger (account_id, amount, kind, game_id, counterpart, at)
+  select i.player, i.amount, i.kind, i.game_id, i.counterpart, $6::bigint from input i`;
 
 /**
  * `applyEach` for moves of distinct accounts as one statement (PostgreSQL): each balance change
@@ -61,34 +70,44 @@ const MOVES_INPUT = `input as (
  * back per move, in order, with the new balance or none, and whether the account exists.
  */
 const EACH_SQL = `with ${MOVES_INPUT}, moved as (
-  update accounts a set chips = a.chips + i.amount from input i
-  where a.id = i.player and a.chips + i.amount >= 0
+  update accounts a set chips = a.chips + i.amount from locked l join input i on i.player = l.id
+  where a.id = l.id and a.chips + i.amount >= 0
   returning a.id, a.chips
 ), written as (
-  insert into ledger (account_id, amount, kind, game_id, counterpart, at)
-  select i.player, i.amount, i.kind, i.game_id, i.counterpart, $6::bigint
-  from input i join moved m on m.id = i.player order by i.n
+  ${WRITE_ROWS} join moved m on m.id = i.player order by i.n
 )
-select m.chips, exists (select 1 from accounts x where x.id = i.player) as known
+select m.chips, exists (select 1 from locked l where l.id = i.player) as known
 from input i left join moved m on m.id = i.player order by i.n`;
 
 /**
- * `settle` with moves that only add chips, as one statement (PostgreSQL): the game closes, each
- * account gets one balance change however many rows it gets, all or nothing; no row back when
- * the game was closed already. $7: the game, $6: the time.
+ * All the moves or none, as one statement (PostgreSQL), for moves of distinct accounts, or for
+ * credits alone (each account then gets one balance change however many rows it gets): a balance
+ * that would fall below zero breaks the accounts' check, a row for no account the ledger's key,
+ * and either fails the whole statement. A row back per account changed: its new balance.
  */
+const APPLY_SQL = `with ${MOVES_INPUT}, sums as (
+  select player, sum(amount)::bigint as amount from input group by player
+), moved as (
+  update accounts a set chips = a.chips + s.amount from locked l join sums s on s.player = l.id
+  where a.id = l.id
+  returning a.id, a.chips
+), written as (
+  ${WRITE_ROWS} order by i.n
+)
+select m.id, m.chips from moved m`;
+
+/** APPLY_SQL once the game closes ($7), nothing when it was closed already; `closed` tells which. */
 const SETTLE_SQL = `with closed as (
   update games set open = 0 where id = $7::bigint and open = 1 returning id
 ), ${MOVES_INPUT}, sums as (
   select player, sum(amount)::bigint as amount from input
   where exists (select 1 from closed) group by player
 ), moved as (
-  update accounts a set chips = a.chips + s.amount from sums s where a.id = s.player
+  update accounts a set chips = a.chips + s.amount from locked l join sums s on s.player = l.id
+  where a.id = l.id
   returning a.id, a.chips
 ), written as (
-  insert into ledger (account_id, amount, kind, game_id, counterpart, at)
-  select i.player, i.amount, i.kind, i.game_id, i.counterpart, $6::bigint
-  from input i where exists (select 1 from closed) order by i.n
+  ${WRITE_ROWS} where exists (select 1 from closed) order by i.n
 )
 select (select count(*) from closed) as closed, m.id, m.chips from (select 1) one left join moved m on true`;
 
@@ -102,8 +121,15 @@ const movesParameters = (moves: ChipMove[]): unknown[] => [
   Date.now(),
 ];
 
-/** PostgreSQL's foreign key violation: a row named an account that does not exist. */
+/** PostgreSQL's foreign key and check violations: a row for no account, a balance below zero. */
 const NO_SUCH_ROW = "23503";
+const BELOW_ZERO = "23514";
+
+const distinctPlayers = (moves: ChipMove[]): boolean =>
+  new Set(moves.map((m) => m.player)).size === moves.length;
+
+/** Moves that APPLY_SQL and SETTLE_SQL make as `applyIn` would, in one statement. */
+const atOnce = (moves: ChipMove[]): boolean => moves.every((m) => m.amount >= 0) || distinctPlayers(moves);
 
 /** What each player's moves add up to, in cents: one balance change per account. */
 function centsPerPlayer(moves: ChipMove[]): Map<number, number> {
@@ -280,7 +306,8 @@ export class StoreLedger implements Ledger {
     // SQLite: the same statements straight on the database, committed with the turn's other moves
     const d = this.direct;
     if (d) return moves.length === 0 ? Promise.resolve([]) : d.group(() => d.apply(moves));
-    if (moves.length === 1) return this.applyOne(moves[0]);
+    if (moves.length <= 1) return moves.length === 0 ? Promise.resolve([]) : this.applyOne(moves[0]);
+    if (atOnce(moves)) return this.allAtOnce(moves) as Promise<number[]>;
     return inTransaction(this.db, (trx) => this.applyIn(trx, moves));
   }
 
@@ -334,7 +361,7 @@ export class StoreLedger implements Ledger {
     if (moves.length === 0) return Promise.resolve([]);
     const d = this.direct;
     if (d) return d.group(() => d.each(moves));
-    if (new Set(moves.map((m) => m.player)).size === moves.length) return this.eachAtOnce(moves);
+    if (distinctPlayers(moves)) return this.eachAtOnce(moves);
     return inTransaction(this.db, async (trx) => {
       await this.lock(trx, moves);
       const out: (number | Error)[] = [];
@@ -348,7 +375,7 @@ export class StoreLedger implements Ledger {
     });
   }
 
-  /** `applyEach` of distinct accounts in one statement (its locks in no set order: a deadlock is tried again). */
+  /** `applyEach` of distinct accounts in one statement. */
   private async eachAtOnce(moves: ChipMove[]): Promise<(number | Error)[]> {
     const rows = await retried(() =>
       this.statement<{ chips: number | null; known: boolean }>(
@@ -364,31 +391,52 @@ export class StoreLedger implements Ledger {
     });
   }
 
-  /** `settle` of credits alone in one statement: [] when the game was closed already. */
-  private async settleAtOnce(gameId: number, moves: ChipMove[]): Promise<number[]> {
-    let rows: { closed: number; id: number | null; chips: number | null }[];
+  /**
+   * APPLY_SQL or SETTLE_SQL: the balances per move, or undefined when the game was closed
+   * already. A refusal rejects as `applyIn` does (with the first move that could not be made).
+   */
+  private async allAtOnce(moves: ChipMove[], gameId?: number): Promise<number[] | undefined> {
+    type Row = { closed?: number; id: number | null; chips: number | null };
+    let rows: Row[];
     try {
       rows = await retried(() =>
-        this.statement<{ closed: number; id: number | null; chips: number | null }>(
-          "ledger_settle",
-          SETTLE_SQL,
-          [...movesParameters(moves), gameId],
-        ),
+        gameId === undefined
+          ? this.statement<Row>("ledger_apply", APPLY_SQL, movesParameters(moves))
+          : this.statement<Row>("ledger_settle", SETTLE_SQL, [...movesParameters(moves), gameId]),
       );
     } catch (e) {
-      if ((e as { code?: unknown }).code !== NO_SUCH_ROW) throw e;
-      // nothing was written and the game is still open, as a transaction's refusal leaves it
-      for (const player of new Set(moves.map((m) => m.player))) {
-        const err = await this.refusal(this.db, player);
-        if (err instanceof UnknownAccount) throw err;
-      }
-      throw e;
+      const code = (e as { code?: unknown }).code;
+      if (code !== NO_SUCH_ROW && code !== BELOW_ZERO) throw e;
+      // nothing was written (and a game stays open): say why, as the moves one by one would
+      const why = await this.firstRefused(moves);
+      if (why) throw why;
+      // the balances moved on since: the kind of refusal is still known
+      const first = moves.find((m) => m.amount < 0) ?? moves[0];
+      throw code === BELOW_ZERO ? new InsufficientChips(first.player) : new UnknownAccount(first.player);
     }
-    if (Number(rows[0]?.closed ?? 0) === 0 || moves.length === 0) return [];
+    if (gameId !== undefined && Number(rows[0]?.closed ?? 0) === 0) return undefined;
+    if (moves.length === 0) return [];
     const after = new Map<number, number>();
-    // every account got its change: a row for one that does not exist fails the whole statement
     for (const r of rows) if (r.id !== null && r.chips !== null) after.set(Number(r.id), Number(r.chips));
     return balancesPerMove(moves, after);
+  }
+
+  /** The refusal of the first move that the balances now at hand cannot take, if any. */
+  private async firstRefused(moves: ChipMove[]): Promise<Error | undefined> {
+    const ids = [...new Set(moves.map((m) => m.player))];
+    const rows = await this.db
+      .selectFrom("accounts")
+      .select(["id", "chips"])
+      .where("id", "in", ids)
+      .execute();
+    const left = new Map(rows.map((r) => [Number(r.id), Number(r.chips)]));
+    for (const m of moves) {
+      const b = left.get(m.player);
+      if (b === undefined) return new UnknownAccount(m.player);
+      if (b + toCents(m.amount) < 0) return new InsufficientChips(m.player);
+      left.set(m.player, b + toCents(m.amount));
+    }
+    return undefined;
   }
 
   /** Locks every touched account in the one order all money movements use (PostgreSQL). */
@@ -449,7 +497,7 @@ export class StoreLedger implements Ledger {
   settle(gameId: number, moves: ChipMove[]): Promise<number[]> {
     const d = this.direct;
     if (d) return d.group(() => d.settle(gameId, moves));
-    if (moves.every((m) => m.amount >= 0)) return this.settleAtOnce(gameId, moves);
+    if (atOnce(moves)) return this.allAtOnce(moves, gameId).then((b) => b ?? []);
     return inTransaction(this.db, async (trx) => {
       const closed = await trx
         .updateTable("games")
