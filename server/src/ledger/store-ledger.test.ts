@@ -5,7 +5,7 @@ import { migrate } from "../store/migrate";
 import { freshDatabase, PASSWORD, PIN, STORES } from "../testkit";
 import { ledgerHistory } from "./history";
 import { MemoryLedger } from "./memory";
-import { HOUSE_ACCOUNT, InsufficientChips, type Ledger } from "./port";
+import { type ChipMove, GameClosed, HOUSE_ACCOUNT, InsufficientChips, type Ledger } from "./port";
 import { StoreLedger, UnknownAccount } from "./store-ledger";
 
 describe.each(STORES)("the ledger on %s", (kind) => {
@@ -209,7 +209,7 @@ describe.each(STORES)("the ledger on %s", (kind) => {
     ];
     expect(await ledger.settle(ab, kept)).toEqual([house - 30, 110]);
     expect(await ledger.settle(ab, kept)).toEqual([]);
-    await ledger.apply([{ player: a, amount: -30, kind: "bet", gameId: ab }]);
+    await ledger.apply([{ player: a, amount: -30, kind: "withdraw", counterpart: HOUSE_ACCOUNT }]);
 
     await ledger.refundOpenGames("andarbahar");
     expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([80, 85]);
@@ -217,6 +217,71 @@ describe.each(STORES)("the ledger on %s", (kind) => {
     expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([110, 90]);
     await ledger.refundOpenGames("teenpatti");
     expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([110, 90]);
+  });
+
+  it.each([
+    [
+      "a bet",
+      "apply",
+      (a: number, _b: number, g: number): ChipMove[] => [{ player: a, amount: -5, kind: "bet", gameId: g }],
+    ],
+    [
+      "boots of two",
+      "apply",
+      (a: number, b: number, g: number): ChipMove[] => [
+        { player: a, amount: -5, kind: "boot", gameId: g },
+        { player: b, amount: -5, kind: "boot", gameId: g },
+      ],
+    ],
+    [
+      "stakes of two, each on its own",
+      "applyEach",
+      (a: number, b: number, g: number): ChipMove[] => [
+        { player: a, amount: -5, kind: "ab_stake", gameId: g },
+        { player: b, amount: -5, kind: "ab_stake", gameId: g },
+      ],
+    ],
+    [
+      "two stakes of one player, each on its own",
+      "applyEach",
+      (a: number, _b: number, g: number): ChipMove[] => [
+        { player: a, amount: -5, kind: "ab_stake", gameId: g },
+        { player: a, amount: -5, kind: "ab_stake", gameId: g },
+      ],
+    ],
+  ] as const)("takes %s into no closed game, refunded or settled (%s)", async (_name, how, moves) => {
+    const [a, b] = [await player(100), await player(100)];
+    for (const close of ["refund", "settle"] as const) {
+      const g = await ledger.openGame("andarbahar");
+      if (close === "refund") await ledger.refundGame(g);
+      else await ledger.settle(g, []);
+      const into = moves(a, b, g);
+      if (how === "apply") await expect(ledger.apply(into)).rejects.toBeInstanceOf(GameClosed);
+      else
+        expect((await ledger.applyEach(into)).map((r) => r.constructor)).toEqual(into.map(() => GameClosed));
+    }
+    expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([100, 100]);
+    expect([await rowCount(a), await rowCount(b)]).toEqual([1, 1]);
+    // what goes back into a closed game still goes, and a stake into an open one is taken
+    const g = await ledger.openGame("andarbahar");
+    await ledger.settle(g, []);
+    expect(await ledger.apply([{ player: a, amount: 5, kind: "refund", gameId: g }])).toEqual([105]);
+    expect(await ledger.apply(moves(a, b, await ledger.openGame("andarbahar")))).toContain(100);
+  });
+
+  it("never keeps a stake that comes in while its game is called off", async () => {
+    const a = await player(100);
+    for (let round = 0; round < 25; round++) {
+      const g = await ledger.openGame("teenpatti", "race");
+      await ledger.apply([{ player: a, amount: -10, kind: "boot", gameId: g }]);
+      const [, bet] = await Promise.allSettled([
+        ledger.refundGame(g),
+        ledger.apply([{ player: a, amount: -5, kind: "bet", gameId: g }]),
+      ]);
+      if (bet.status === "rejected") expect(bet.reason).toBeInstanceOf(GameClosed);
+      // either the refund saw the bet and gave it back, or the bet was refused
+      expect(await ledger.balance(a)).toBe(100);
+    }
   });
 
   it("calls a game off by one rule, live or after a crash: its stakes go back, what was bought stays bought", async () => {
@@ -304,5 +369,15 @@ describe("the memory ledger", () => {
       return id;
     };
     await callOffBothWays(ledger, player, () => ledger.refundOpenGames("teenpatti"));
+  });
+
+  it("takes no stake into a closed game", async () => {
+    const ledger = new MemoryLedger({ 5: 100 });
+    const g = await ledger.openGame("andarbahar");
+    await ledger.settle(g, []);
+    const stake = { player: 5, amount: -5, kind: "ab_stake" as const, gameId: g };
+    await expect(ledger.apply([stake])).rejects.toBeInstanceOf(GameClosed);
+    expect(await ledger.applyEach([stake])).toEqual([new GameClosed(g)]);
+    expect(await ledger.balance(5)).toBe(100);
   });
 });

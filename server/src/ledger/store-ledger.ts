@@ -5,7 +5,16 @@ import { postgresPoolOf, sqliteOf } from "../store/db";
 import { isPostgres } from "../store/dialect";
 import type { Database } from "../store/schema";
 import { inTransaction, lockAccounts, retried } from "../store/transaction";
-import { type ChipMove, type GameKind, InsufficientChips, type Ledger, refundOf, STAKE_KINDS } from "./port";
+import {
+  type ChipMove,
+  GameClosed,
+  type GameKind,
+  InsufficientChips,
+  type Ledger,
+  refundOf,
+  STAKE_KINDS,
+  stakedGame,
+} from "./port";
 
 export const toCents = (chips: number): number => {
   if (!Number.isFinite(chips)) throw new Error(`not a chip amount: ${chips}`);
@@ -39,9 +48,11 @@ const ROWS_PER_INSERT = 1000;
  * (begin, lock, update, insert, commit). The update's own row lock is the only one taken, so it
  * needs no lock order. No row back: nothing changed (too few chips, or no such account).
  */
-const ONE_MOVE_SQL = `with moved as (
+const ONE_MOVE_SQL = `with game as (
+  select open from games where id = $4::bigint and $7::boolean for share
+), moved as (
   update accounts set chips = chips + $1::bigint
-  where id = $2::bigint and chips + $1::bigint >= 0
+  where id = $2::bigint and chips + $1::bigint >= 0 and coalesce((select open from game), 1) = 1
   returning chips
 ), written as (
   insert into ledger (account_id, amount, kind, game_id, counterpart, at)
@@ -61,6 +72,20 @@ const MOVES_INPUT = `input as (
   select id from accounts where id = any($1::bigint[]) order by id for no key update
 )`;
 
+/**
+ * EACH_SQL's games staked into ($7), share-locked before any account (the order a settlement or
+ * refund takes them in), so that a game closing meanwhile waits for these stakes or refuses them.
+ */
+const EACH_INPUT = `staked as (
+  select id, open from games where id = any($7::bigint[]) order by id for share
+), input as (
+  select * from unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::bigint[], $8::boolean[])
+    with ordinality as i(player, amount, kind, game_id, counterpart, stake, n)
+), locked as (
+  select id from accounts where id = any($1::bigint[]) and (select count(*) from staked) >= 0
+  order by id for no key update
+)`;
+
 const WRITE_ROWS = `insert into ledger (account_id, amount, kind, game_id, counterpart, at)
   select i.player, i.amount, i.kind, i.game_id, i.counterpart, $6::bigint from input i`;
 
@@ -69,14 +94,17 @@ const WRITE_ROWS = `insert into ledger (account_id, amount, kind, game_id, count
  * that keeps its balance at zero or more is made with its row, the others change nothing; a row
  * back per move, in order, with the new balance or none, and whether the account exists.
  */
-const EACH_SQL = `with ${MOVES_INPUT}, moved as (
+const EACH_SQL = `with ${EACH_INPUT}, refused as (
+  select i.n from input i join staked g on g.id = i.game_id where i.stake and g.open = 0
+), moved as (
   update accounts a set chips = a.chips + i.amount from locked l join input i on i.player = l.id
-  where a.id = l.id and a.chips + i.amount >= 0
+  where a.id = l.id and a.chips + i.amount >= 0 and i.n not in (select n from refused)
   returning a.id, a.chips
 ), written as (
   ${WRITE_ROWS} join moved m on m.id = i.player order by i.n
 )
-select m.chips, exists (select 1 from locked l where l.id = i.player) as known
+select m.chips, exists (select 1 from locked l where l.id = i.player) as known,
+  i.n in (select n from refused) as closed
 from input i left join moved m on m.id = i.player order by i.n`;
 
 /**
@@ -124,6 +152,10 @@ const movesParameters = (moves: ChipMove[]): unknown[] => [
 /** PostgreSQL's foreign key and check violations: a row for no account, a balance below zero. */
 const NO_SUCH_ROW = "23503";
 const BELOW_ZERO = "23514";
+
+/** The games the moves stake into, each once, in id order. */
+const stakedGames = (moves: ChipMove[]): number[] =>
+  [...new Set(moves.flatMap((m) => stakedGame(m) ?? []))].sort((a, b) => a - b);
 
 const distinctPlayers = (moves: ChipMove[]): boolean =>
   new Set(moves.map((m) => m.player)).size === moves.length;
@@ -192,9 +224,19 @@ function directMoves(database: SQLite.Database, moveSql: string) {
     return balancesPerMove(moves, after);
   };
   const close = database.prepare("update games set open = 0 where id = ? and open = 1");
+  const gameOpen = database.prepare("select open from games where id = ?");
+  /** Whether the move stakes into a closed game. */
+  const intoClosed = (m: ChipMove): boolean => {
+    const game = stakedGame(m);
+    return game !== undefined && (gameOpen.get(game) as { open: number } | undefined)?.open === 0;
+  };
   return {
     /** `applyIn`: all or nothing (a throw rolls the transaction back). */
-    apply: database.transaction(applyAll),
+    apply: database.transaction((moves: ChipMove[]) => {
+      const closed = moves.find(intoClosed);
+      if (closed) throw new GameClosed(closed.gameId as number);
+      return applyAll(moves);
+    }),
     /** `settle`: the game closes with its moves, once. */
     settle: database.transaction((gameId: number, moves: ChipMove[]) => {
       if (close.run(gameId).changes === 0) return [];
@@ -203,7 +245,7 @@ function directMoves(database: SQLite.Database, moveSql: string) {
     }),
     /** `applyEach`: a refused move changed nothing, the others are made. */
     each: database.transaction((moves: ChipMove[]) => {
-      const out = moves.map(move);
+      const out = moves.map((m) => (intoClosed(m) ? new GameClosed(m.gameId as number) : move(m)));
       rows(moves.filter((_, i) => !(out[i] instanceof Error)));
       return out;
     }),
@@ -307,8 +349,13 @@ export class StoreLedger implements Ledger {
     const d = this.direct;
     if (d) return moves.length === 0 ? Promise.resolve([]) : d.group(() => d.apply(moves));
     if (moves.length <= 1) return moves.length === 0 ? Promise.resolve([]) : this.applyOne(moves[0]);
-    if (atOnce(moves)) return this.allAtOnce(moves) as Promise<number[]>;
-    return inTransaction(this.db, (trx) => this.applyIn(trx, moves));
+    const staked = stakedGames(moves);
+    if (staked.length === 0 && atOnce(moves)) return this.allAtOnce(moves) as Promise<number[]>;
+    return inTransaction(this.db, async (trx) => {
+      const closed = await this.closedGames(trx, staked);
+      if (closed.size > 0) throw new GameClosed([...closed][0]);
+      return this.applyIn(trx, moves);
+    });
   }
 
   /** A single move (a bet, a stake) in one statement, committed on its own. */
@@ -321,8 +368,11 @@ export class StoreLedger implements Ledger {
       m.gameId ?? null,
       m.counterpart ?? null,
       Date.now(),
+      stakedGame(m) !== undefined,
     ]);
     if (rows[0]) return [fromCents(rows[0].chips)];
+    const game = stakedGame(m);
+    if (game !== undefined && (await this.closedGames(this.db, [game])).size > 0) throw new GameClosed(game);
     throw await this.refusal(this.db, m.player);
   }
 
@@ -363,10 +413,14 @@ export class StoreLedger implements Ledger {
     if (d) return d.group(() => d.each(moves));
     if (distinctPlayers(moves)) return this.eachAtOnce(moves);
     return inTransaction(this.db, async (trx) => {
+      const closed = await this.closedGames(trx, stakedGames(moves));
       await this.lock(trx, moves);
       const out: (number | Error)[] = [];
       // a refused move's update matched no row: it changed nothing, and the others go on
-      for (const m of moves) out.push(await this.move(trx, m));
+      for (const m of moves) {
+        const game = stakedGame(m);
+        out.push(game !== undefined && closed.has(game) ? new GameClosed(game) : await this.move(trx, m));
+      }
       await this.rowsOf(
         trx,
         moves.filter((_, i) => !(out[i] instanceof Error)),
@@ -378,15 +432,16 @@ export class StoreLedger implements Ledger {
   /** `applyEach` of distinct accounts in one statement. */
   private async eachAtOnce(moves: ChipMove[]): Promise<(number | Error)[]> {
     const rows = await retried(() =>
-      this.statement<{ chips: number | null; known: boolean }>(
-        "ledger_each",
-        EACH_SQL,
-        movesParameters(moves),
-      ),
+      this.statement<{ chips: number | null; known: boolean; closed: boolean }>("ledger_each", EACH_SQL, [
+        ...movesParameters(moves),
+        stakedGames(moves),
+        moves.map((m) => stakedGame(m) !== undefined),
+      ]),
     );
     return rows.map((r, i) => {
       if (r.chips !== null) return fromCents(r.chips);
-      const { player } = moves[i];
+      const { player, gameId } = moves[i];
+      if (r.closed) return new GameClosed(gameId as number);
       return r.known ? new InsufficientChips(player) : new UnknownAccount(player);
     });
   }
@@ -437,6 +492,19 @@ export class StoreLedger implements Ledger {
       left.set(m.player, b + toCents(m.amount));
     }
     return undefined;
+  }
+
+  /**
+   * Which of the games staked into are closed; on PostgreSQL the open ones stay share-locked to
+   * the end of the transaction, so that none closes under its stakes. A game the store does not
+   * know is no closed one.
+   */
+  private async closedGames(trx: Db, games: number[]): Promise<Set<number>> {
+    if (games.length === 0) return new Set();
+    let q = trx.selectFrom("games").select(["id", "open"]).where("id", "in", games).orderBy("id");
+    if (this.postgres) q = q.forShare();
+    const rows = await q.execute();
+    return new Set(rows.filter((r) => Number(r.open) === 0).map((r) => Number(r.id)));
   }
 
   /** Locks every touched account in the one order all money movements use (PostgreSQL). */
