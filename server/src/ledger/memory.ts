@@ -1,4 +1,13 @@
-import { type ChipMove, cents, type GameKind, InsufficientChips, type Ledger, refundOf } from "./port";
+import {
+  type ChipMove,
+  cents,
+  GameClosed,
+  type GameKind,
+  InsufficientChips,
+  type Ledger,
+  refundOf,
+  stakedGame,
+} from "./port";
 
 /** An in-memory ledger with the store's semantics, for engine tests and benchmarks. */
 export class MemoryLedger implements Ledger {
@@ -16,11 +25,14 @@ export class MemoryLedger implements Ledger {
   }
 
   async apply(moves: ChipMove[]): Promise<number[]> {
+    const closed = moves.find((m) => this.intoClosed(m));
+    if (closed) throw new GameClosed(closed.gameId as number);
     return this.applyNow(moves);
   }
 
   async applyEach(moves: ChipMove[]): Promise<(number | Error)[]> {
     return moves.map((m) => {
+      if (this.intoClosed(m)) return new GameClosed(m.gameId as number);
       try {
         return this.applyNow([m])[0];
       } catch (e) {
@@ -28,6 +40,11 @@ export class MemoryLedger implements Ledger {
         throw e;
       }
     });
+  }
+
+  private intoClosed(m: ChipMove): boolean {
+    const game = stakedGame(m);
+    return game !== undefined && this.games.get(game)?.open === false;
   }
 
   private applyNow(moves: ChipMove[]): number[] {

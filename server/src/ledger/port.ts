@@ -37,6 +37,24 @@ export interface ChipMove {
   counterpart?: number; // the other account of a transfer, tip or charge
 }
 
+/**
+ * A stake into a game that has been settled or called off: refused, or its chips would sit in a
+ * closed game that nothing settles or refunds (an owner that stalled while another process took
+ * its table over and refunded the game).
+ */
+export class GameClosed extends Error {
+  constructor(readonly gameId: number) {
+    super(`game ${gameId} is closed`);
+  }
+}
+
+/** The kinds that take chips into a game: only while the game is open. */
+export const INTO_GAME_KINDS: readonly MoveKind[] = ["boot", "bet", "ab_stake"];
+
+/** The game a move stakes into, or undefined when it is no stake. */
+export const stakedGame = (m: ChipMove): number | undefined =>
+  m.gameId !== undefined && m.amount < 0 && INTO_GAME_KINDS.includes(m.kind) ? m.gameId : undefined;
+
 /** The house's own account: it takes cuts and charges and funds the bots. */
 export const HOUSE_ACCOUNT = 1;
 
@@ -51,13 +69,14 @@ export interface Ledger {
   balance(player: number): Promise<number>;
   /**
    * Writes the moves in one transaction, all or nothing. Rejects with InsufficientChips (and
-   * writes nothing) when any balance would fall below zero. Resolves to the new balance of each
+   * writes nothing) when any balance would fall below zero, with GameClosed when a stake names a
+   * game that is closed. Resolves to the new balance of each
    * move's player, in the moves' order.
    */
   apply(moves: ChipMove[]): Promise<number[]>;
   /**
-   * Writes each move on its own, all in one transaction: a move that would overdraw (or names no
-   * account) is left out with its error in its place, the others are made. Resolves to each
+   * Writes each move on its own, all in one transaction: a move that would overdraw, names no
+   * account or stakes into a closed game is left out with its error in its place, the others are made. Resolves to each
    * move's new balance or its error, in the moves' order.
    */
   applyEach(moves: ChipMove[]): Promise<(number | Error)[]>;
