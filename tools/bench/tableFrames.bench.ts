@@ -31,7 +31,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { nodeName?: string; reason?: string; functionName?: string } };
 }
 
 const SEATS = ["currentPlayer", "seat2", "seat3", "seat4", "seat5"] as const;
@@ -39,6 +39,9 @@ const PAGE = process.env.BENCH_PAGE === "story" ? "story" : "live";
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
 const DETAIL = !!process.env.BENCH_DETAIL;
 const FRAME_MS = 16.7;
+/** BENCH_DETAIL=why: what made the busiest frames restyle, lay out and paint (slows them a little). */
+const INVALIDATIONS = process.env.BENCH_DETAIL === "why";
+const WORST = Number(process.env.BENCH_DETAIL_FRAMES ?? 3);
 
 const APP = fileURLToPath(new URL("../../app", import.meta.url));
 const TYPES: Record<string, string> = {
@@ -164,6 +167,7 @@ export default async function tableFrames(): Promise<void> {
             "blink.user_timing",
             "__metadata",
             ...(process.env.BENCH_DETAIL === "v8" ? ["v8", "v8.execute", "disabled-by-default-v8.gc"] : []),
+            ...(INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
           ],
         },
       });
@@ -314,7 +318,7 @@ function report(events: TraceEvent[]): void {
   }
 }
 
-/** The three busiest frames: their tasks and what the tasks spent their time on. */
+/** The busiest frames: their tasks and what the tasks spent their time on. */
 function detail(
   events: TraceEvent[],
   tasks: TraceEvent[],
@@ -323,7 +327,7 @@ function detail(
   frames: number[],
   from: number,
 ): void {
-  const worst = [...work.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3);
+  const worst = [...work.entries()].sort((a, b) => b[1] - a[1]).slice(0, WORST);
   const inner = events.filter(
     (e) =>
       e.ph === "X" &&
@@ -348,6 +352,7 @@ function detail(
         .join(", ");
       console.log(`        task ${((t.dur ?? 0) / 1000).toFixed(2)} ms: ${top}`);
       if ((t.dur ?? 0) >= 5000) tree(inner, t);
+      if (INVALIDATIONS) causes(events, t);
     }
   }
 }
@@ -364,4 +369,19 @@ function tree(inner: TraceEvent[], task: TraceEvent): void {
       console.log(`          ${"  ".repeat(open.length)}${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)}`);
     open.push(e);
   }
+}
+
+/** The invalidations recorded within a task, counted by kind, node and reason. */
+function causes(events: TraceEvent[], task: TraceEvent): void {
+  const counts = new Map<string, number>();
+  for (const e of events) {
+    if (!e.name.endsWith("InvalidationTracking") || e.pid !== task.pid) continue;
+    if (e.ts < task.ts || e.ts > task.ts + (task.dur ?? 0)) continue;
+    const what = `${e.name.replace("InvalidationTracking", "")} ${e.args?.data?.nodeName ?? "?"}: ${
+      e.args?.data?.reason ?? ""
+    }`;
+    counts.set(what, (counts.get(what) ?? 0) + 1);
+  }
+  for (const [what, n] of [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`          ${n} x ${what}`);
 }

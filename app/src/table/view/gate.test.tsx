@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { describe, expect, it } from "vitest";
+import { FrameGate, gated } from "./gate";
+
+type Props = { name: string; text: string };
+const Seat = gated(
+  (p: Props) => <span data-name={p.name}>{p.text}</span>,
+  (a, b) => a.text === b.text,
+);
+
+function table() {
+  const frames: (() => void)[] = [];
+  const gate = new FrameGate(2, (run) => frames.push(run));
+  const el = document.createElement("div");
+  const draw = (texts: string[]) =>
+    act(() =>
+      render(
+        <>
+          {texts.map((text, k) => (
+            <Seat key={k} gate={gate} name={`s${k}`} text={text} />
+          ))}
+        </>,
+        el,
+      ),
+    );
+  const shown = () => [...el.querySelectorAll("span")].map((s) => s.textContent);
+  const frame = () =>
+    act(() => {
+      for (const run of frames.splice(0)) run();
+    });
+  return { draw, shown, frame, frames };
+}
+
+describe("seats drawn through a frame gate", () => {
+  it("draw at once the first time and when nothing they show changed", () => {
+    const t = table();
+    t.draw(["a", "b", "c", "d", "e"]);
+    expect(t.shown()).toEqual(["a", "b", "c", "d", "e"]);
+    t.draw(["a", "b", "c", "d", "e"]);
+    expect(t.frames).toHaveLength(0);
+  });
+
+  it("a change to five draws two a frame, in order, and the held ones end on their latest input", () => {
+    const t = table();
+    t.draw(["a", "b", "c", "d", "e"]);
+    t.draw(["A", "B", "C", "D", "E"]);
+    expect(t.shown()).toEqual(["A", "B", "c", "d", "e"]);
+    t.draw(["A", "B", "C", "D", "E!"]); // a newer change to a held seat while it waits
+    expect(t.shown()).toEqual(["A", "B", "c", "d", "e"]);
+    t.frame();
+    expect(t.shown()).toEqual(["A", "B", "C", "D", "e"]);
+    t.frame();
+    expect(t.shown()).toEqual(["A", "B", "C", "D", "E!"]);
+    t.frame();
+    expect(t.frames).toHaveLength(0);
+  });
+});
