@@ -384,4 +384,13 @@ function causes(events: TraceEvent[], task: TraceEvent): void {
   }
   for (const [what, n] of [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`          ${n} x ${what}`);
+  // how much each step went over: elements restyled, objects laid out
+  for (const e of events) {
+    if (e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts > task.ts + (task.dur ?? 0)) continue;
+    if (e.name !== "UpdateLayoutTree" && e.name !== "Layout") continue;
+    const a = e.args as { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } };
+    const count =
+      e.name === "Layout" ? `${a?.beginData?.dirtyObjects}/${a?.beginData?.totalObjects} objects` : `${a?.elementCount} elements`;
+    console.log(`          ${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)} ms: ${count}`);
+  }
 }

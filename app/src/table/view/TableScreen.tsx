@@ -6,7 +6,7 @@ import { PlayingCard } from "../../core/ui/PlayingCard";
 import { useObserved } from "../../core/ui/useObserved";
 import { ActionBar, SideShowBar } from "./ActionBar";
 import { Anchors } from "./anchors";
-import { Director } from "./anim/director";
+import { afterLayout, afterNextFrame, Director, nextFrame } from "./anim/director";
 import { FairnessPopup } from "./FairnessPopup";
 import { FrameGate, seatsPerFrame } from "./gate";
 import { GatedMainPlayer } from "./MainPlayer";
@@ -65,15 +65,23 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
     // that a card flight never waits for the page's styles
     let size = "";
     let width = 34;
-    return new Director(anchors, () => {
-      const now = `${window.innerWidth}x${window.innerHeight}`;
-      if (now !== size && root.current) {
-        size = now;
-        width = 2.2 * Number.parseFloat(getComputedStyle(root.current).fontSize);
-      }
-      return width;
-    });
-  }, [anchors]);
+    return new Director(
+      anchors,
+      () => {
+        const now = `${window.innerWidth}x${window.innerHeight}`;
+        if (now !== size && root.current) {
+          size = now;
+          width = 2.2 * Number.parseFloat(getComputedStyle(root.current).fontSize);
+        }
+        return width;
+      },
+      // A notice's flights start, and read their places, once the seats it changed have drawn
+      // (the seats draw after the notice is sent): where some seats still wait, the flights
+      // wait for them and do not crowd their frames.
+      (run) => nextFrame(() => (gate.idle() ? nextFrame(run) : gate.whenSettled(() => afterNextFrame(run)))),
+      (run) => afterLayout(() => (gate.idle() ? run() : gate.whenSettled(() => afterLayout(run)))),
+    );
+  }, [anchors, gate]);
   useLayoutEffect(() => (root.current ? anchors.watch(root.current) : undefined), [anchors]);
   useObserved(director);
   useEffect(() => ops.onNotice(director.play), [ops, director]);

@@ -17,20 +17,18 @@ function table() {
   const draw = (texts: string[]) =>
     act(() =>
       render(
-        <>
-          {texts.map((text, k) => (
-            <Seat key={k} gate={gate} name={`s${k}`} text={text} />
-          ))}
-        </>,
+        texts.map((text, k) => <Seat key={k} gate={gate} name={`s${k}`} text={text} />),
         el,
       ),
     );
   const shown = () => [...el.querySelectorAll("span")].map((s) => s.textContent);
-  const frame = () =>
+  const frame = async () => {
     act(() => {
       for (const run of frames.splice(0)) run();
     });
-  return { draw, shown, frame, frames };
+    await Promise.resolve();
+  };
+  return { draw, shown, frame, frames, gate };
 }
 
 describe("seats drawn through a frame gate", () => {
@@ -42,18 +40,33 @@ describe("seats drawn through a frame gate", () => {
     expect(t.frames).toHaveLength(0);
   });
 
-  it("a change to five draws two a frame, in order, and the held ones end on their latest input", () => {
+  it("a change to five draws two a frame, in order, and the held ones end on their latest input", async () => {
     const t = table();
     t.draw(["a", "b", "c", "d", "e"]);
     t.draw(["A", "B", "C", "D", "E"]);
     expect(t.shown()).toEqual(["A", "B", "c", "d", "e"]);
     t.draw(["A", "B", "C", "D", "E!"]); // a newer change to a held seat while it waits
     expect(t.shown()).toEqual(["A", "B", "c", "d", "e"]);
-    t.frame();
+    await t.frame();
     expect(t.shown()).toEqual(["A", "B", "C", "D", "e"]);
-    t.frame();
+    await t.frame();
     expect(t.shown()).toEqual(["A", "B", "C", "D", "E!"]);
-    t.frame();
+    await t.frame();
     expect(t.frames).toHaveLength(0);
+  });
+
+  it("work that waits for the seats runs once the last held one has drawn, at once when none waits", async () => {
+    const t = table();
+    const ran: string[] = [];
+    t.draw(["a", "b", "c"]);
+    t.gate.whenSettled(() => ran.push("idle"));
+    t.draw(["A", "B", "C"]);
+    t.gate.whenSettled(() => ran.push("flights"));
+    expect(ran).toEqual(["idle"]);
+    await t.frame();
+    expect([t.shown(), ran]).toEqual([
+      ["A", "B", "C"],
+      ["idle", "flights"],
+    ]);
   });
 });

@@ -23,6 +23,7 @@ export const seatsPerFrame = { limit: 2 };
 export class FrameGate {
   private budget: number;
   private readonly waiting: (() => void)[] = [];
+  private readonly settled: (() => void)[] = [];
   private counting = false;
 
   constructor(
@@ -50,10 +51,29 @@ export class FrameGate {
     return false;
   }
 
+  /**
+   * Runs `run` at once while no seat waits, else once the last that waited has drawn: work that
+   * would crowd the seats' frames (a notice's flights) goes after them.
+   */
+  whenSettled(run: () => void): void {
+    if (this.idle()) run();
+    else this.settled.push(run);
+  }
+
+  /** No seat waits to draw. */
+  idle(): boolean {
+    return this.waiting.length === 0;
+  }
+
   private nextFrame(): void {
     this.counting = false;
     this.budget = this.perFrame;
     for (const redraw of this.waiting.splice(0)) redraw();
+    // the redraws draw in a microtask of their own: look again after them
+    void Promise.resolve().then(() => {
+      if (this.waiting.length > 0) return;
+      for (const run of this.settled.splice(0)) run();
+    });
   }
 }
 

@@ -9,7 +9,7 @@ import type { Anchors } from "../anchors";
 import { flyCardBack, prepareCardBacks } from "./cardBacks";
 import { type FlightPlan, planFlights, type Spot, type TableNotice } from "./plan";
 
-const nextFrame = (run: () => void) =>
+export const nextFrame = (run: () => void) =>
   typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : setTimeout(run, 16);
 
 /** Runs `run` as the frame after the next one begins, before it is laid out. */
