@@ -386,11 +386,17 @@ function causes(events: TraceEvent[], task: TraceEvent): void {
     console.log(`          ${n} x ${what}`);
   // how much each step went over: elements restyled, objects laid out
   for (const e of events) {
-    if (e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts > task.ts + (task.dur ?? 0)) continue;
+    if (e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts > task.ts + (task.dur ?? 0))
+      continue;
     if (e.name !== "UpdateLayoutTree" && e.name !== "Layout") continue;
-    const a = e.args as { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } };
+    const a = e.args as {
+      elementCount?: number;
+      beginData?: { dirtyObjects?: number; totalObjects?: number };
+    };
     const count =
-      e.name === "Layout" ? `${a?.beginData?.dirtyObjects}/${a?.beginData?.totalObjects} objects` : `${a?.elementCount} elements`;
+      e.name === "Layout"
+        ? `${a?.beginData?.dirtyObjects}/${a?.beginData?.totalObjects} objects`
+        : `${a?.elementCount} elements`;
     console.log(`          ${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)} ms: ${count}`);
   }
 }
