@@ -9,7 +9,9 @@
  * (BENCH_WARM_RUNS times, once unless told).
  *
  *   BENCH=tableFrames npm run bench    BENCH_SLOWDOWN=1 for the phone's own speed,
- *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts)
+ *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts, =why with
+ *   what made them restyle, lay out and paint; BENCH_DETAIL_FRAMES how many), BENCH_SEATS_PER_FRAME
+ *   how many seats may draw in one frame (Infinity: all at once)
  */
 
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
@@ -125,7 +127,8 @@ export default async function tableFrames(): Promise<void> {
     });
     const base = `http://127.0.0.1:${server.port}/src/table/view/story`;
     if (PAGE === "live") {
-      await page.goto(`${base}/live.html`);
+      const perFrame = process.env.BENCH_SEATS_PER_FRAME;
+      await page.goto(`${base}/live.html${perFrame ? `?seatsPerFrame=${perFrame}` : ""}`);
       await page.waitForFunction(() => "tableGame" in globalThis);
       await page.evaluate("globalThis.tableGame.join()");
       await page.locator('fieldset[data-seat="seat5"]').waitFor();
