@@ -11,13 +11,9 @@
  *   });
  */
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { test as base, type Page } from "@playwright/test";
-import { loadConfig } from "../server/src/config";
-import { type RunningServer, startServer } from "../server/src/server";
+import type { RunningServer } from "../server/src/server";
+import { startAppServer } from "../tools/bench/appServer";
 
 export { expect } from "@playwright/test";
 
@@ -57,8 +53,6 @@ export interface TestServer {
   running: RunningServer;
 }
 
-const APP_DIR = fileURLToPath(new URL("../dist/app", import.meta.url));
-
 /** Makes the app on `page` talk to `server` (before any of its scripts run). */
 export async function pointAtServer(
   page: Page,
@@ -83,32 +77,12 @@ export function serverFixture(
 ) {
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
   return async ({}: object, use: (server: TestServer) => Promise<void>): Promise<void> => {
-    const dir = mkdtempSync(join(tmpdir(), `chip-${name}-`));
-    const config = {
-      ...loadConfig({
-        PORT: "0",
-        AB_PORT: "0",
-        HOST: "127.0.0.1",
-        DATABASE_URL: `sqlite:${join(dir, "chips.db")}`,
-        LOG_LEVEL: "warn",
-        TIME_ZONE: "UTC",
-        ...settings,
-      }),
-      appDir: APP_DIR,
-      demoAccount: false,
-    };
-    const running = await startServer(config);
+    const app = await startAppServer(settings, [], name);
     try {
-      await seed(running);
-      await use({
-        url: `http://127.0.0.1:${running.httpPort}/`,
-        httpPort: running.httpPort,
-        abPort: running.abPort,
-        running,
-      });
+      await seed(app.running);
+      await use({ url: app.url, ...app.ports, running: app.running });
     } finally {
-      await running.close();
-      rmSync(dir, { recursive: true, force: true });
+      await app.close();
     }
   };
 }

@@ -36,8 +36,9 @@ export const appBuilt = (): boolean => existsSync(join(APP_DIR, "index.html"));
 export async function startAppServer(
   settings: Record<string, string> = {},
   accounts: SeededAccount[] = [PERF_ACCOUNT],
+  name = "perf",
 ): Promise<AppServer> {
-  const dir = mkdtempSync(join(tmpdir(), "chip-perf-"));
+  const dir = mkdtempSync(join(tmpdir(), `chip-${name}-`));
   const config = {
     ...loadConfig({
       PORT: "0",

@@ -11,6 +11,7 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { OPERATIONS } from "../../protocol/http";
+import { freshPostgresDatabase } from "../../server/src/cluster/services";
 import { StoreLedger } from "../../server/src/ledger/store-ledger";
 import { openStore } from "../../server/src/store/db";
 import { AB_QUICK_PACE } from "../../server/src/testkit";
@@ -22,6 +23,8 @@ const LEVELS = (process.env.LOAD_LEVELS ?? "500,1000,2000,5000,10000").split(","
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
 const STAKERS_SHARE = Number(process.env.LOAD_STAKERS ?? 0.2); // Andar Bahar players beside the table players, per table player
 const BET_PAUSE = 300;
+/** A PostgreSQL user that may create databases: each level then runs on a fresh database there. */
+const POSTGRES_URL = process.env.LOAD_POSTGRES_URL;
 const CORES = cpus().length;
 const SERVER_CORE = CORES - 1;
 /** The core of the k-th server process (from 0): the last cores, one each. */
@@ -464,10 +467,19 @@ export default async function bench(): Promise<void> {
   console.log(
     "players  actions/s  p50 ms  p99 ms  p99.9 ms  cpu %  KiB/conn  lost  seat-fails  stakes lost  chips equal  msgs/s  vs bare",
   );
+  if (POSTGRES_URL) console.log("on PostgreSQL (LOAD_POSTGRES_URL), a fresh database a level");
   for (const players of LEVELS) {
-    const l = await gameLevel(players);
+    const pgDb = POSTGRES_URL ? await freshPostgresDatabase(POSTGRES_URL, "load") : undefined;
+    let l: Level;
+    try {
+      l = await gameLevel(players, { databaseUrl: pgDb?.url });
+    } finally {
+      await pgDb?.drop().catch(() => {});
+    }
     const bare =
-      l.samples.betPlaced && l.samples.callbackForTurn ? await bareLevel(players, l.samples) : undefined;
+      process.env.LOAD_BARE !== "0" && l.samples.betPlaced && l.samples.callbackForTurn
+        ? await bareLevel(players, l.samples)
+        : undefined;
     const ours = l.received / (l.cpu || 1e-9);
     const ratio = bare ? ours / (bare.received / (bare.cpu || 1e-9)) : NaN;
     const cpuPct = (100 * l.cpu) / l.window;

@@ -59,6 +59,8 @@ describe.each(STORES)("the ledger on %s", (kind) => {
         ],
         UnknownAccount,
       ],
+      [[{ player: a, amount: -379.51, kind: "bet" }], InsufficientChips],
+      [[{ player: 99_999, amount: 1, kind: "pot" }], UnknownAccount],
     ] as const) {
       await expect(ledger.apply(moves as never)).rejects.toBeInstanceOf(error);
       expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([379.5, 120.5]);
@@ -76,6 +78,79 @@ describe.each(STORES)("the ledger on %s", (kind) => {
       expect((r as PromiseRejectedResult).reason).toBeInstanceOf(InsufficientChips);
     expect(await ledger.balance(a)).toBe(0);
     expect(await rowCount(a)).toBe(6);
+  });
+
+  it("makes each move of a batch on its own: one that would overdraw or names no account is left out", async () => {
+    const [a, b, c] = [await player(50), await player(10), await player(0)];
+    const out = await ledger.applyEach([
+      { player: a, amount: -20, kind: "boot", gameId: 7 },
+      { player: b, amount: -10.01, kind: "boot", gameId: 7 },
+      { player: 99_999, amount: -1, kind: "boot", gameId: 7 },
+      { player: c, amount: 5, kind: "refund", gameId: 7 },
+    ]);
+    expect(out.slice(0, 1).concat(out.slice(3))).toEqual([30, 5]);
+    expect(out[1]).toBeInstanceOf(InsufficientChips);
+    expect(out[2]).toBeInstanceOf(UnknownAccount);
+    expect([await ledger.balance(a), await ledger.balance(b), await ledger.balance(c)]).toEqual([30, 10, 5]);
+    expect([await rowCount(a), await rowCount(b), await rowCount(c)]).toEqual([2, 1, 1]);
+    expect((await ledger.rows(a, 1))[0]).toMatchObject({ amount: -20, kind: "boot", gameId: 7 });
+    // the same account twice: each move in its turn
+    const [d] = [await player(15)];
+    const twice = await ledger.applyEach([
+      { player: d, amount: -10, kind: "ab_stake", gameId: 8 },
+      { player: d, amount: -10, kind: "ab_stake", gameId: 8 },
+    ]);
+    expect(twice[0]).toBe(5);
+    expect(twice[1]).toBeInstanceOf(InsufficientChips);
+  });
+
+  it("never overdraws when batches, single moves and settlements meet on the same accounts", async () => {
+    const ids = [await player(100), await player(100), await player(100)];
+    const game = await ledger.openGame("teenpatti", "t2");
+    const calls = Array.from({ length: 12 }, (_, k) =>
+      k % 3 === 0
+        ? ledger.applyEach(
+            ids.map((player) => ({ player, amount: -15, kind: "boot" as const, gameId: game })),
+          )
+        : k % 3 === 1
+          ? ledger.apply([{ player: ids[k % ids.length], amount: -15, kind: "bet", gameId: game }])
+          : ledger.apply([
+              { player: ids[k % ids.length], amount: -15, kind: "bet", gameId: game },
+              { player: ids[(k + 1) % ids.length], amount: 15, kind: "pot", gameId: game },
+            ]),
+    );
+    await Promise.allSettled(calls);
+    const total = async () => {
+      let sum = 0;
+      for (const id of ids) {
+        const b = await ledger.balance(id);
+        expect(b).toBeGreaterThanOrEqual(0);
+        const rows = await ledger.rows(id, 1000);
+        // every balance is its rows' sum
+        expect(rows.reduce((x, r) => x + r.amount, 0)).toBeCloseTo(b, 2);
+        sum += b;
+      }
+      return sum;
+    };
+    const before = await total();
+    expect(
+      await ledger.settle(game, [{ player: ids[0], amount: 300 - before, kind: "pot", gameId: game }]),
+    ).toEqual([expect.any(Number)]);
+    expect(await total()).toBeCloseTo(300, 2);
+  });
+
+  it("refuses a settlement that names no account, and leaves the game open", async () => {
+    const a = await player(10);
+    const game = await ledger.openGame("teenpatti", "t3");
+    await ledger.apply([{ player: a, amount: -10, kind: "boot", gameId: game }]);
+    await expect(
+      ledger.settle(game, [
+        { player: a, amount: 5, kind: "pot", gameId: game },
+        { player: 99_999, amount: 5, kind: "pot", gameId: game },
+      ]),
+    ).rejects.toBeInstanceOf(UnknownAccount);
+    expect(await ledger.balance(a)).toBe(0);
+    expect(await ledger.settle(game, [{ player: a, amount: 10, kind: "pot", gameId: game }])).toEqual([10]);
   });
 
   it("keeps each caller's moves whole when callers of one turn are written together", async () => {
@@ -118,6 +193,23 @@ describe.each(STORES)("the ledger on %s", (kind) => {
     const pay = [{ player: a, amount: 20, kind: "pot" as const, gameId: settled }];
     const twice = await Promise.all([ledger.settle(settled, pay), ledger.settle(settled, pay)]);
     expect(twice.map((t) => t.length).sort()).toEqual([0, 1]);
+
+    // a settlement that takes from one account: all of it or nothing
+    const house = await ledger.balance(HOUSE_ACCOUNT);
+    const ab = await ledger.openGame("andarbahar");
+    const over = [
+      { player: a, amount: 30, kind: "ab_payout" as const, gameId: ab },
+      { player: b, amount: -85.01, kind: "bet" as const, gameId: ab },
+    ];
+    await expect(ledger.settle(ab, over)).rejects.toBeInstanceOf(InsufficientChips);
+    expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([80, 85]);
+    const kept = [
+      { player: HOUSE_ACCOUNT, amount: -30, kind: "house" as const, gameId: ab },
+      { player: a, amount: 30, kind: "ab_payout" as const, gameId: ab },
+    ];
+    expect(await ledger.settle(ab, kept)).toEqual([house - 30, 110]);
+    expect(await ledger.settle(ab, kept)).toEqual([]);
+    await ledger.apply([{ player: a, amount: -30, kind: "bet", gameId: ab }]);
 
     await ledger.refundOpenGames("andarbahar");
     expect([await ledger.balance(a), await ledger.balance(b)]).toEqual([80, 85]);

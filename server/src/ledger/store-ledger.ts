@@ -1,9 +1,10 @@
 import type SQLite from "better-sqlite3";
 import { CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
-import { sqliteOf } from "../store/db";
+import type pg from "pg";
+import { postgresPoolOf, sqliteOf } from "../store/db";
 import { isPostgres } from "../store/dialect";
 import type { Database } from "../store/schema";
-import { inTransaction, lockAccounts } from "../store/transaction";
+import { inTransaction, lockAccounts, retried } from "../store/transaction";
 import { type ChipMove, type GameKind, InsufficientChips, type Ledger, refundOf, STAKE_KINDS } from "./port";
 
 export const toCents = (chips: number): number => {
@@ -31,6 +32,104 @@ export interface LedgerRow {
 type Db = Kysely<Database> | Transaction<Database>;
 
 const ROWS_PER_INSERT = 1000;
+
+/**
+ * One move of one account as a single statement (PostgreSQL): the balance change and its row
+ * commit together or not at all, in one round trip, where a transaction of its own took five
+ * (begin, lock, update, insert, commit). The update's own row lock is the only one taken, so it
+ * needs no lock order. No row back: nothing changed (too few chips, or no such account).
+ */
+const ONE_MOVE_SQL = `with moved as (
+  update accounts set chips = chips + $1::bigint
+  where id = $2::bigint and chips + $1::bigint >= 0
+  returning chips
+), written as (
+  insert into ledger (account_id, amount, kind, game_id, counterpart, at)
+  select $2::bigint, $1::bigint, $3::text, $4::bigint, $5::bigint, $6::bigint from moved
+)
+select chips from moved`;
+
+/**
+ * The moves as rows of a statement ($1 to $5: players, cents, kinds, game ids, counterparts), in
+ * their order, and their accounts locked in id order, the one order every money movement takes
+ * them in: the updates below join `locked`, so that no row of theirs is taken before it.
+ */
+const MOVES_INPUT = `input as (
+  select * from unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::bigint[])
+    with ordinality as i(player, amount, kind, game_id, counterpart, n)
+), locked as (
+  select id from accounts where id = any($1::bigint[]) order by id for no key update
+)`;
+
+const WRITE_ROWS = `insert into ledger (account_id, amount, kind, game_id, counterpart, at)
+  select i.player, i.amount, i.kind, i.game_id, i.counterpart, $6::bigint from input i`;
+
+/**
+ * `applyEach` for moves of distinct accounts as one statement (PostgreSQL): each balance change
+ * that keeps its balance at zero or more is made with its row, the others change nothing; a row
+ * back per move, in order, with the new balance or none, and whether the account exists.
+ */
+const EACH_SQL = `with ${MOVES_INPUT}, moved as (
+  update accounts a set chips = a.chips + i.amount from locked l join input i on i.player = l.id
+  where a.id = l.id and a.chips + i.amount >= 0
+  returning a.id, a.chips
+), written as (
+  ${WRITE_ROWS} join moved m on m.id = i.player order by i.n
+)
+select m.chips, exists (select 1 from locked l where l.id = i.player) as known
+from input i left join moved m on m.id = i.player order by i.n`;
+
+/**
+ * All the moves or none, as one statement (PostgreSQL), for moves of distinct accounts, or for
+ * credits alone (each account then gets one balance change however many rows it gets): a balance
+ * that would fall below zero breaks the accounts' check, a row for no account the ledger's key,
+ * and either fails the whole statement. A row back per account changed: its new balance.
+ */
+const APPLY_SQL = `with ${MOVES_INPUT}, sums as (
+  select player, sum(amount)::bigint as amount from input group by player
+), moved as (
+  update accounts a set chips = a.chips + s.amount from locked l join sums s on s.player = l.id
+  where a.id = l.id
+  returning a.id, a.chips
+), written as (
+  ${WRITE_ROWS} order by i.n
+)
+select m.id, m.chips from moved m`;
+
+/** APPLY_SQL once the game closes ($7), nothing when it was closed already; `closed` tells which. */
+const SETTLE_SQL = `with closed as (
+  update games set open = 0 where id = $7::bigint and open = 1 returning id
+), ${MOVES_INPUT}, sums as (
+  select player, sum(amount)::bigint as amount from input
+  where exists (select 1 from closed) group by player
+), moved as (
+  update accounts a set chips = a.chips + s.amount from locked l join sums s on s.player = l.id
+  where a.id = l.id
+  returning a.id, a.chips
+), written as (
+  ${WRITE_ROWS} where exists (select 1 from closed) order by i.n
+)
+select (select count(*) from closed) as closed, m.id, m.chips from (select 1) one left join moved m on true`;
+
+/** The parameters of MOVES_INPUT and the time. */
+const movesParameters = (moves: ChipMove[]): unknown[] => [
+  moves.map((m) => m.player),
+  moves.map((m) => toCents(m.amount)),
+  moves.map((m) => m.kind),
+  moves.map((m) => m.gameId ?? null),
+  moves.map((m) => m.counterpart ?? null),
+  Date.now(),
+];
+
+/** PostgreSQL's foreign key and check violations: a row for no account, a balance below zero. */
+const NO_SUCH_ROW = "23503";
+const BELOW_ZERO = "23514";
+
+const distinctPlayers = (moves: ChipMove[]): boolean =>
+  new Set(moves.map((m) => m.player)).size === moves.length;
+
+/** Moves that APPLY_SQL and SETTLE_SQL make as `applyIn` would, in one statement. */
+const atOnce = (moves: ChipMove[]): boolean => moves.every((m) => m.amount >= 0) || distinctPlayers(moves);
 
 /** What each player's moves add up to, in cents: one balance change per account. */
 function centsPerPlayer(moves: ChipMove[]): Map<number, number> {
@@ -164,8 +263,11 @@ export class StoreLedger implements Ledger {
   private readonly moveSql: string;
   private readonly direct?: ReturnType<typeof directMoves> & { group: ReturnType<typeof groupCommit> };
 
+  private readonly pool?: pg.Pool;
+
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = isPostgres(db);
+    this.pool = postgresPoolOf.get(db);
     const AMOUNT = -111_111;
     const PLAYER = -222_222;
     const compiled = db
@@ -182,6 +284,15 @@ export class StoreLedger implements Ledger {
     if (database) this.direct = { ...directMoves(database, this.moveSql), group: groupCommit(db, database) };
   }
 
+  /**
+   * One of the ledger's own statements, committed on its own: prepared once per connection where
+   * the pool is at hand (planning these takes as long as running them), else through Kysely.
+   */
+  private async statement<R>(name: string, text: string, values: unknown[]): Promise<R[]> {
+    if (this.pool) return (await this.pool.query({ name, text, values })).rows as R[];
+    return (await this.db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
+  }
+
   async balance(player: number): Promise<number> {
     const row = await this.db
       .selectFrom("accounts")
@@ -195,7 +306,24 @@ export class StoreLedger implements Ledger {
     // SQLite: the same statements straight on the database, committed with the turn's other moves
     const d = this.direct;
     if (d) return moves.length === 0 ? Promise.resolve([]) : d.group(() => d.apply(moves));
+    if (moves.length <= 1) return moves.length === 0 ? Promise.resolve([]) : this.applyOne(moves[0]);
+    if (atOnce(moves)) return this.allAtOnce(moves) as Promise<number[]>;
     return inTransaction(this.db, (trx) => this.applyIn(trx, moves));
+  }
+
+  /** A single move (a bet, a stake) in one statement, committed on its own. */
+  private async applyOne(m: ChipMove): Promise<number[]> {
+    const amount = toCents(m.amount);
+    const rows = await this.statement<{ chips: number }>("ledger_one_move", ONE_MOVE_SQL, [
+      amount,
+      m.player,
+      m.kind,
+      m.gameId ?? null,
+      m.counterpart ?? null,
+      Date.now(),
+    ]);
+    if (rows[0]) return [fromCents(rows[0].chips)];
+    throw await this.refusal(this.db, m.player);
   }
 
   /** Applies the moves inside the caller's transaction; throws (so the caller rolls back) when one cannot be made. */
@@ -233,6 +361,7 @@ export class StoreLedger implements Ledger {
     if (moves.length === 0) return Promise.resolve([]);
     const d = this.direct;
     if (d) return d.group(() => d.each(moves));
+    if (distinctPlayers(moves)) return this.eachAtOnce(moves);
     return inTransaction(this.db, async (trx) => {
       await this.lock(trx, moves);
       const out: (number | Error)[] = [];
@@ -244,6 +373,70 @@ export class StoreLedger implements Ledger {
       );
       return out;
     });
+  }
+
+  /** `applyEach` of distinct accounts in one statement. */
+  private async eachAtOnce(moves: ChipMove[]): Promise<(number | Error)[]> {
+    const rows = await retried(() =>
+      this.statement<{ chips: number | null; known: boolean }>(
+        "ledger_each",
+        EACH_SQL,
+        movesParameters(moves),
+      ),
+    );
+    return rows.map((r, i) => {
+      if (r.chips !== null) return fromCents(r.chips);
+      const { player } = moves[i];
+      return r.known ? new InsufficientChips(player) : new UnknownAccount(player);
+    });
+  }
+
+  /**
+   * APPLY_SQL or SETTLE_SQL: the balances per move, or undefined when the game was closed
+   * already. A refusal rejects as `applyIn` does (with the first move that could not be made).
+   */
+  private async allAtOnce(moves: ChipMove[], gameId?: number): Promise<number[] | undefined> {
+    type Row = { closed?: number; id: number | null; chips: number | null };
+    let rows: Row[];
+    try {
+      rows = await retried(() =>
+        gameId === undefined
+          ? this.statement<Row>("ledger_apply", APPLY_SQL, movesParameters(moves))
+          : this.statement<Row>("ledger_settle", SETTLE_SQL, [...movesParameters(moves), gameId]),
+      );
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (code !== NO_SUCH_ROW && code !== BELOW_ZERO) throw e;
+      // nothing was written (and a game stays open): say why, as the moves one by one would
+      const why = await this.firstRefused(moves);
+      if (why) throw why;
+      // the balances moved on since: the kind of refusal is still known
+      const first = moves.find((m) => m.amount < 0) ?? moves[0];
+      throw code === BELOW_ZERO ? new InsufficientChips(first.player) : new UnknownAccount(first.player);
+    }
+    if (gameId !== undefined && Number(rows[0]?.closed ?? 0) === 0) return undefined;
+    if (moves.length === 0) return [];
+    const after = new Map<number, number>();
+    for (const r of rows) if (r.id !== null && r.chips !== null) after.set(Number(r.id), Number(r.chips));
+    return balancesPerMove(moves, after);
+  }
+
+  /** The refusal of the first move that the balances now at hand cannot take, if any. */
+  private async firstRefused(moves: ChipMove[]): Promise<Error | undefined> {
+    const ids = [...new Set(moves.map((m) => m.player))];
+    const rows = await this.db
+      .selectFrom("accounts")
+      .select(["id", "chips"])
+      .where("id", "in", ids)
+      .execute();
+    const left = new Map(rows.map((r) => [Number(r.id), Number(r.chips)]));
+    for (const m of moves) {
+      const b = left.get(m.player);
+      if (b === undefined) return new UnknownAccount(m.player);
+      if (b + toCents(m.amount) < 0) return new InsufficientChips(m.player);
+      left.set(m.player, b + toCents(m.amount));
+    }
+    return undefined;
   }
 
   /** Locks every touched account in the one order all money movements use (PostgreSQL). */
@@ -264,12 +457,13 @@ export class StoreLedger implements Ledger {
     );
     const row = rows[0];
     if (row) return fromCents(row.chips);
-    const exists = await trx
-      .selectFrom("accounts")
-      .select("id")
-      .where("id", "=", m.player)
-      .executeTakeFirst();
-    return exists ? new InsufficientChips(m.player) : new UnknownAccount(m.player);
+    return this.refusal(trx, m.player);
+  }
+
+  /** Why a balance change matched no row. */
+  private async refusal(db: Db, player: number): Promise<Error> {
+    const exists = await db.selectFrom("accounts").select("id").where("id", "=", player).executeTakeFirst();
+    return exists ? new InsufficientChips(player) : new UnknownAccount(player);
   }
 
   /** The ledger rows of the moves made, in chunks that stay within the databases' parameter limits. */
@@ -303,6 +497,7 @@ export class StoreLedger implements Ledger {
   settle(gameId: number, moves: ChipMove[]): Promise<number[]> {
     const d = this.direct;
     if (d) return d.group(() => d.settle(gameId, moves));
+    if (atOnce(moves)) return this.allAtOnce(moves, gameId).then((b) => b ?? []);
     return inTransaction(this.db, async (trx) => {
       const closed = await trx
         .updateTable("games")

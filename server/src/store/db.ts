@@ -12,6 +12,9 @@ export type Store = Kysely<Database>;
 /** The SQLite database beneath a store that openStore made, for the few paths that run on it directly. */
 export const sqliteOf = new WeakMap<Store, SQLite.Database>();
 
+/** The PostgreSQL pool beneath a store that openStore made, for the hot statements that run prepared. */
+export const postgresPoolOf = new WeakMap<Store, pg.Pool>();
+
 /** Opens the store that the URL names: "sqlite:<path>", "sqlite::memory:" or "postgres://...". */
 export function openStore(url: string): Store {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
@@ -24,7 +27,9 @@ export function openStore(url: string): Store {
     // The pool drops an idle connection that the database closed and opens a new one on the next
     // query; unhandled, that error would end the process.
     pool.on("error", () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const store = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresPoolOf.set(store, pool);
+    return store;
   }
   if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres://`);
   const path = url.slice("sqlite:".length);

@@ -21,14 +21,22 @@ export const TRANSACTION_TRIES = 5;
  * serialization failure; after the last try it rejects with StoreBusy. `work` must hold no
  * effect outside the transaction, since a try that was rolled back runs again from the start.
  */
-export async function inTransaction<DB, T>(
+export function inTransaction<DB, T>(
   db: Kysely<DB>,
   work: (trx: Transaction<DB>) => Promise<T>,
   tries = TRANSACTION_TRIES,
 ): Promise<T> {
+  return retried(() => db.transaction().execute(work), tries);
+}
+
+/**
+ * Runs `run` (one transaction, or one statement committed on its own) again when PostgreSQL
+ * aborts it for a deadlock or a serialization failure, as inTransaction does.
+ */
+export async function retried<T>(run: () => Promise<T>, tries = TRANSACTION_TRIES): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await run();
     } catch (e) {
       if (!retryable(e)) throw e;
       if (attempt >= tries) throw new StoreBusy(e);
