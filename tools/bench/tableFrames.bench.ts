@@ -171,6 +171,7 @@ export default async function tableFrames(): Promise<void> {
             "__metadata",
             ...(process.env.BENCH_DETAIL === "v8" ? ["v8", "v8.execute", "disabled-by-default-v8.gc"] : []),
             ...(INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
+            ...(process.env.BENCH_DETAIL === "blink" ? ["blink", "cc", "benchmark", "gpu"] : []),
           ],
         },
       });
@@ -316,9 +317,53 @@ function report(events: TraceEvent[]): void {
           `${busy.length} frames of 1 ms or more, mean ${(busy.reduce((a, w) => a + w, 0) / Math.max(1, busy.length)).toFixed(2)} ms; ` +
           `all work ${total.toFixed(0)} ms`,
       );
+      if (name === "main thread") changing(events, tasks);
       if (DETAIL && name === "main thread") detail(events, tasks, work, frameOf, frames, from);
     }
   }
+}
+
+const STEPS = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize"] as const;
+
+/**
+ * What a frame that changes the page costs by itself: the median, over the frames that painted,
+ * of each lifecycle step (outermost events only) and of the whole frame task.
+ */
+function changing(events: TraceEvent[], tasks: TraceEvent[]): void {
+  const main = tasks[0];
+  if (!main) return;
+  const steps = events
+    .filter(
+      (e) =>
+        e.ph === "X" &&
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        (STEPS as readonly string[]).includes(e.name),
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const per: Record<string, number[]> = Object.fromEntries([...STEPS, "frame task"].map((n) => [n, []]));
+  let k = 0;
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    while (k < steps.length && steps[k].ts < t.ts) k++;
+    const sums = new Map<string, number>();
+    let outer = -1;
+    for (let j = k; j < steps.length && steps[j].ts < end; j++) {
+      const e = steps[j];
+      if (e.ts < outer) continue; // inside a step already counted
+      outer = e.ts + (e.dur ?? 0);
+      sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    if (!sums.has("Paint")) continue;
+    for (const n of STEPS) per[n].push(sums.get(n) ?? 0);
+    per["frame task"].push((t.dur ?? 0) / 1000);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  console.log(
+    `      frames that painted: ${per.Paint.length}, median ms: ${Object.entries(per)
+      .map(([n, xs]) => `${n} ${median(xs).toFixed(2)}`)
+      .join(", ")}`,
+  );
 }
 
 /** The busiest frames: their tasks and what the tasks spent their time on. */
@@ -368,7 +413,7 @@ function tree(inner: TraceEvent[], task: TraceEvent): void {
   const open: TraceEvent[] = [];
   for (const e of within) {
     while (open.length && e.ts >= (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0)) open.pop();
-    if (open.length < 6)
+    if (open.length < Number(process.env.BENCH_DETAIL_DEPTH ?? 6))
       console.log(`          ${"  ".repeat(open.length)}${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)}`);
     open.push(e);
   }
