@@ -9,7 +9,9 @@
  * (BENCH_WARM_RUNS times, once unless told).
  *
  *   BENCH=tableFrames npm run bench    BENCH_SLOWDOWN=1 for the phone's own speed,
- *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts)
+ *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts, =why with
+ *   what made them restyle, lay out and paint; BENCH_DETAIL_FRAMES how many), BENCH_SEATS_PER_FRAME
+ *   how many seats may draw in one frame (Infinity: all at once)
  */
 
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
@@ -31,7 +33,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { nodeName?: string; reason?: string; functionName?: string } };
 }
 
 const SEATS = ["currentPlayer", "seat2", "seat3", "seat4", "seat5"] as const;
@@ -39,6 +41,9 @@ const PAGE = process.env.BENCH_PAGE === "story" ? "story" : "live";
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4);
 const DETAIL = !!process.env.BENCH_DETAIL;
 const FRAME_MS = 16.7;
+/** BENCH_DETAIL=why: what made the busiest frames restyle, lay out and paint (slows them a little). */
+const INVALIDATIONS = process.env.BENCH_DETAIL === "why";
+const WORST = Number(process.env.BENCH_DETAIL_FRAMES ?? 3);
 
 const APP = fileURLToPath(new URL("../../app", import.meta.url));
 const TYPES: Record<string, string> = {
@@ -122,7 +127,8 @@ export default async function tableFrames(): Promise<void> {
     });
     const base = `http://127.0.0.1:${server.port}/src/table/view/story`;
     if (PAGE === "live") {
-      await page.goto(`${base}/live.html`);
+      const perFrame = process.env.BENCH_SEATS_PER_FRAME;
+      await page.goto(`${base}/live.html${perFrame ? `?seatsPerFrame=${perFrame}` : ""}`);
       await page.waitForFunction(() => "tableGame" in globalThis);
       await page.evaluate("globalThis.tableGame.join()");
       await page.locator('fieldset[data-seat="seat5"]').waitFor();
@@ -164,6 +170,8 @@ export default async function tableFrames(): Promise<void> {
             "blink.user_timing",
             "__metadata",
             ...(process.env.BENCH_DETAIL === "v8" ? ["v8", "v8.execute", "disabled-by-default-v8.gc"] : []),
+            ...(INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
+            ...(process.env.BENCH_DETAIL === "blink" ? ["blink", "cc", "benchmark", "gpu"] : []),
           ],
         },
       });
@@ -309,12 +317,56 @@ function report(events: TraceEvent[]): void {
           `${busy.length} frames of 1 ms or more, mean ${(busy.reduce((a, w) => a + w, 0) / Math.max(1, busy.length)).toFixed(2)} ms; ` +
           `all work ${total.toFixed(0)} ms`,
       );
+      if (name === "main thread") changing(events, tasks);
       if (DETAIL && name === "main thread") detail(events, tasks, work, frameOf, frames, from);
     }
   }
 }
 
-/** The three busiest frames: their tasks and what the tasks spent their time on. */
+const STEPS = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize"] as const;
+
+/**
+ * What a frame that changes the page costs by itself: the median, over the frames that painted,
+ * of each lifecycle step (outermost events only) and of the whole frame task.
+ */
+function changing(events: TraceEvent[], tasks: TraceEvent[]): void {
+  const main = tasks[0];
+  if (!main) return;
+  const steps = events
+    .filter(
+      (e) =>
+        e.ph === "X" &&
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        (STEPS as readonly string[]).includes(e.name),
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const per: Record<string, number[]> = Object.fromEntries([...STEPS, "frame task"].map((n) => [n, []]));
+  let k = 0;
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    while (k < steps.length && steps[k].ts < t.ts) k++;
+    const sums = new Map<string, number>();
+    let outer = -1;
+    for (let j = k; j < steps.length && steps[j].ts < end; j++) {
+      const e = steps[j];
+      if (e.ts < outer) continue; // inside a step already counted
+      outer = e.ts + (e.dur ?? 0);
+      sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    if (!sums.has("Paint")) continue;
+    for (const n of STEPS) per[n].push(sums.get(n) ?? 0);
+    per["frame task"].push((t.dur ?? 0) / 1000);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  console.log(
+    `      frames that painted: ${per.Paint.length}, median ms: ${Object.entries(per)
+      .map(([n, xs]) => `${n} ${median(xs).toFixed(2)}`)
+      .join(", ")}`,
+  );
+}
+
+/** The busiest frames: their tasks and what the tasks spent their time on. */
 function detail(
   events: TraceEvent[],
   tasks: TraceEvent[],
@@ -323,7 +375,7 @@ function detail(
   frames: number[],
   from: number,
 ): void {
-  const worst = [...work.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3);
+  const worst = [...work.entries()].sort((a, b) => b[1] - a[1]).slice(0, WORST);
   const inner = events.filter(
     (e) =>
       e.ph === "X" &&
@@ -348,6 +400,7 @@ function detail(
         .join(", ");
       console.log(`        task ${((t.dur ?? 0) / 1000).toFixed(2)} ms: ${top}`);
       if ((t.dur ?? 0) >= 5000) tree(inner, t);
+      if (INVALIDATIONS) causes(events, t);
     }
   }
 }
@@ -360,8 +413,38 @@ function tree(inner: TraceEvent[], task: TraceEvent): void {
   const open: TraceEvent[] = [];
   for (const e of within) {
     while (open.length && e.ts >= (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0)) open.pop();
-    if (open.length < 6)
+    if (open.length < Number(process.env.BENCH_DETAIL_DEPTH ?? 6))
       console.log(`          ${"  ".repeat(open.length)}${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)}`);
     open.push(e);
+  }
+}
+
+/** The invalidations recorded within a task, counted by kind, node and reason. */
+function causes(events: TraceEvent[], task: TraceEvent): void {
+  const counts = new Map<string, number>();
+  for (const e of events) {
+    if (!e.name.endsWith("InvalidationTracking") || e.pid !== task.pid) continue;
+    if (e.ts < task.ts || e.ts > task.ts + (task.dur ?? 0)) continue;
+    const what = `${e.name.replace("InvalidationTracking", "")} ${e.args?.data?.nodeName ?? "?"}: ${
+      e.args?.data?.reason ?? ""
+    }`;
+    counts.set(what, (counts.get(what) ?? 0) + 1);
+  }
+  for (const [what, n] of [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`          ${n} x ${what}`);
+  // how much each step went over: elements restyled, objects laid out
+  for (const e of events) {
+    if (e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts > task.ts + (task.dur ?? 0))
+      continue;
+    if (e.name !== "UpdateLayoutTree" && e.name !== "Layout") continue;
+    const a = e.args as {
+      elementCount?: number;
+      beginData?: { dirtyObjects?: number; totalObjects?: number };
+    };
+    const count =
+      e.name === "Layout"
+        ? `${a?.beginData?.dirtyObjects}/${a?.beginData?.totalObjects} objects`
+        : `${a?.elementCount} elements`;
+    console.log(`          ${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)} ms: ${count}`);
   }
 }

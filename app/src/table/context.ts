@@ -29,6 +29,8 @@ export interface TableTimers {
   set(slot: SlotName, ms: number, run: () => void): void;
   /** A timer that nothing cancels. */
   later(ms: number, run: () => void): void;
+  /** As `later`, for work that changes nothing the screen draws: no redraw follows it. */
+  quietly(ms: number, run: () => void): void;
   cancelAll(): void;
 }
 
@@ -41,6 +43,7 @@ export function tableTimers(slots: TimerSlots<SlotName>, after: () => void): Tab
   return {
     set: (slot, ms, run) => slots.set(slot, ms, then(run)),
     later: (ms, run) => slots.always(ms, then(run)),
+    quietly: (ms, run) => slots.always(ms, run),
     cancelAll: () => slots.cancelAll(),
   };
 }

@@ -285,7 +285,8 @@ export function startNew(ctx: TableContext, e: StartNewPayload): void {
         const deal = () => dealCard(ctx, p, Number(s.table?.boot) || 0);
         const at = c * t + x * DEAL_PLAYER_STEP_MS;
         if (at === 0) deal();
-        else ctx.slots.later(at, deal);
+        // a dealt card only flies: the seats draw it once the game starts after the boot
+        else ctx.slots.quietly(at, deal);
       });
     }
     if (varId === JOKER) {

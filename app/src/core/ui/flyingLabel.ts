@@ -54,7 +54,7 @@ export function flyLayer(): HTMLElement {
     inset: "0",
     zIndex: "1000",
     pointerEvents: "none",
-    overflow: "hidden",
+    overflow: "clip",
     contain: "strict", // what happens inside never lays out the page beneath
   });
   document.body.appendChild(layer);

@@ -2,6 +2,7 @@ import { ASSETS } from "../../../../protocol/assets";
 import type { TableRecord } from "../../../../protocol/table";
 import type { Control } from "./ActionBar";
 import { type Anchors, seatAnchor } from "./anchors";
+import { gated } from "./gate";
 import { memo } from "./memo";
 import { PlayingCardsSet } from "./PlayingCardsSet";
 import { SeatFrame } from "./SeatParts";
@@ -61,14 +62,16 @@ function MainPlayerView(props: MainPlayerProps) {
   );
 }
 
-export const MainPlayer = memo(
-  MainPlayerView,
-  (a, b) =>
-    a.player === b.player &&
-    a.rev === b.rev &&
-    a.table?.gameStarted === b.table?.gameStarted &&
-    a.variation === b.variation &&
-    a.see.shown === b.see.shown &&
-    a.see.disabled === b.see.disabled &&
-    (a.ring === b.ring || !b.player?.turn),
-);
+const sameMainSeat = (a: MainPlayerProps, b: MainPlayerProps) =>
+  a.player === b.player &&
+  a.rev === b.rev &&
+  a.table?.gameStarted === b.table?.gameStarted &&
+  a.variation === b.variation &&
+  a.see.shown === b.see.shown &&
+  a.see.disabled === b.see.disabled &&
+  (a.ring === b.ring || !b.player?.turn);
+
+export const MainPlayer = memo(MainPlayerView, sameMainSeat);
+
+/** The same, its redraws spread over frames with the other seats' (gate.ts). */
+export const GatedMainPlayer = gated(MainPlayer, sameMainSeat);

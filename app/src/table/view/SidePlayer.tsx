@@ -1,6 +1,7 @@
 import { ASSETS } from "../../../../protocol/assets";
 import type { TableRecord } from "../../../../protocol/table";
 import { type Anchors, type SeatName, seatAnchor } from "./anchors";
+import { gated } from "./gate";
 import { memo } from "./memo";
 import { PlayingCardsSet } from "./PlayingCardsSet";
 import { SeatFrame } from "./SeatParts";
@@ -62,13 +63,16 @@ function SidePlayerView(props: SidePlayerProps) {
   );
 }
 
+/** Whether the seat draws the same: its own record, the game's start and its turn timer. */
+export const sameSideSeat = (a: SidePlayerProps, b: SidePlayerProps) =>
+  a.player === b.player &&
+  a.rev === b.rev &&
+  a.table?.gameStarted === b.table?.gameStarted &&
+  a.variation === b.variation &&
+  (a.ring === b.ring || !b.player?.turn);
+
 /** Redraws only when this seat's own record, the game's start or the turn timer changes. */
-export const SidePlayer = memo(
-  SidePlayerView,
-  (a, b) =>
-    a.player === b.player &&
-    a.rev === b.rev &&
-    a.table?.gameStarted === b.table?.gameStarted &&
-    a.variation === b.variation &&
-    (a.ring === b.ring || !b.player?.turn),
-);
+export const SidePlayer = memo(SidePlayerView, sameSideSeat);
+
+/** The same, its redraws spread over frames with the other seats' (gate.ts). */
+export const GatedSidePlayer = gated(SidePlayer, sameSideSeat);

@@ -6,11 +6,12 @@ import { PlayingCard } from "../../core/ui/PlayingCard";
 import { useObserved } from "../../core/ui/useObserved";
 import { ActionBar, SideShowBar } from "./ActionBar";
 import { Anchors } from "./anchors";
-import { Director } from "./anim/director";
+import { afterLayout, afterNextFrame, Director, nextFrame } from "./anim/director";
 import { FairnessPopup } from "./FairnessPopup";
-import { MainPlayer } from "./MainPlayer";
+import { FrameGate, seatsPerFrame } from "./gate";
+import { GatedMainPlayer } from "./MainPlayer";
 import type { TableScreenModel, TableScreenOperations } from "./model";
-import { SidePlayer } from "./SidePlayer";
+import { GatedSidePlayer } from "./SidePlayer";
 import { gameIdText } from "./seatLook";
 import { TableBet, TableNotifications } from "./TableBet";
 import {
@@ -54,19 +55,33 @@ function PictureButton(props: { name: string; src: string; class: string; onClic
 /** Both table screens: the classic one and, with `m.variation`, the variation one. */
 export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenOperations }) {
   const anchors = useMemo(() => new Anchors(), []);
+  // two seats a frame: a change to all five draws over three short frames, not one long one
+  const gate = useMemo(() => new FrameGate(seatsPerFrame.limit), []);
   const latest = useRef(m);
   latest.current = m;
   const root = useRef<HTMLDivElement>(null);
-  const director = useMemo(
-    () =>
-      new Director(anchors, () =>
-        anchors.measured(
-          "cardWidth",
-          () => 2.2 * Number.parseFloat(root.current ? getComputedStyle(root.current).fontSize : "16"),
-        ),
-      ),
-    [anchors],
-  );
+  const director = useMemo(() => {
+    // the screen's unit follows the window's size alone: read again only when that changes, so
+    // that a card flight never waits for the page's styles
+    let size = "";
+    let width = 34;
+    return new Director(
+      anchors,
+      () => {
+        const now = `${window.innerWidth}x${window.innerHeight}`;
+        if (now !== size && root.current) {
+          size = now;
+          width = 2.2 * Number.parseFloat(getComputedStyle(root.current).fontSize);
+        }
+        return width;
+      },
+      // A notice's flights start, and read their places, once the seats it changed have drawn
+      // (the seats draw after the notice is sent): where some seats still wait, the flights
+      // wait for them and do not crowd their frames.
+      (run) => nextFrame(() => (gate.idle() ? nextFrame(run) : gate.whenSettled(() => afterNextFrame(run)))),
+      (run) => afterLayout(() => (gate.idle() ? run() : gate.whenSettled(() => afterLayout(run)))),
+    );
+  }, [anchors, gate]);
   useLayoutEffect(() => (root.current ? anchors.watch(root.current) : undefined), [anchors]);
   useObserved(director);
   useEffect(() => ops.onNotice(director.play), [ops, director]);
@@ -74,7 +89,8 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
     // ready before the first flight and the first deal, not during them
     warmFlights();
     warmSeats();
-  }, []);
+    director.warm();
+  }, [director]);
 
   const { table, seats } = m;
   const ring = director.timerRound;
@@ -146,8 +162,9 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
       </div>
 
       {SIDE_SEATS.map((seat) => (
-        <SidePlayer
+        <GatedSidePlayer
           key={seat}
+          gate={gate}
           seat={seat}
           table={table}
           player={seats[seat]}
@@ -157,7 +174,8 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
           ring={ring}
         />
       ))}
-      <MainPlayer
+      <GatedMainPlayer
+        gate={gate}
         table={table}
         player={user}
         rev={m.seatRev.currentPlayer}

@@ -4,6 +4,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeBackButton } from "../../core/testing";
 import { mine, openTable, player, table, USER_ID } from "../testkit";
+import { seatsPerFrame } from "./gate";
 import screen from "./screen";
 
 const View = screen.View;
@@ -33,11 +34,14 @@ async function shown(options: Parameters<typeof openTable>[0] = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // these look at every seat right after each change; gate.test.tsx covers the spreading
+  seatsPerFrame.limit = Number.POSITIVE_INFINITY;
 });
 
 afterEach(() => {
   document.body.replaceChildren();
   vi.useRealTimers();
+  seatsPerFrame.limit = 2;
 });
 
 describe("the table screen on the table logic", () => {

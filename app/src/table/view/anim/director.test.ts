@@ -77,6 +77,33 @@ describe("playing the table's notices", () => {
     expect(counts).toEqual([0, 0, 1, 2, 3]);
   });
 
+  it("flies a dealt card's back from the dealer to the seat, and keeps it unseen for the next card", async () => {
+    const anchors = new Anchors();
+    placed(anchors, "dealer", 390, 0);
+    placed(anchors, "seat3:frame", 150, 90);
+    const director = new Director(anchors);
+    const deal = async () => {
+      director.play({ kind: "performCardsAnimation", timeout: 800, seat: "seat3" });
+      await frames(3);
+    };
+    await deal();
+    const [back] = labels();
+    const animation = back.getAnimations()[0];
+    const keys = (animation.effect as KeyframeEffect).getKeyframes();
+    expect([keys[0].transform, keys.at(-1)?.transform, animation.effect?.getTiming().duration]).toEqual([
+      "translate3d(430px, 80px, 0)",
+      "translate3d(150px, 110px, 0)",
+      1000, // the fades and a 200 ms move, whatever the notice carries
+    ]);
+    animation.finish();
+    await animation.finished;
+    await Promise.resolve();
+    expect(back.style.opacity).toBe("0"); // what it falls back to once the flight is over
+    await deal();
+    expect(labels()).toEqual([back]);
+    expect(back.getAnimations().at(-1)).not.toBe(animation);
+  });
+
   it("still completes a flight whose seat is not on screen", () => {
     const callback = vi.fn();
     new Director(new Anchors()).play({

@@ -4,28 +4,12 @@
  * state of its own, and it is animation state.
  */
 
-import { ASSETS } from "../../../../../protocol/assets";
 import { chipContent, flyLabels, type Point } from "../../../core/ui/flyingLabel";
 import type { Anchors } from "../anchors";
+import { flyCardBack, prepareCardBacks } from "./cardBacks";
 import { type FlightPlan, planFlights, type Spot, type TableNotice } from "./plan";
 
-let back: { width: number; el: HTMLElement } | null = null;
-
-/**
- * A flying card back `width` px wide, as a box with the picture as its background: copied from
- * one made before, it costs a small part of a new picture element (no image of its own to load).
- */
-function cardBack(width: number): Node {
-  if (back?.width !== width) {
-    const el = document.createElement("span");
-    el.className = "tp-fly-back";
-    el.style.cssText = `width:${width}px;height:${width * 1.4}px;background-image:url("${ASSETS.images.cardBack}")`;
-    back = { width, el };
-  }
-  return back.el.cloneNode(true);
-}
-
-const nextFrame = (run: () => void) =>
+export const nextFrame = (run: () => void) =>
   typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : setTimeout(run, 16);
 
 /** Runs `run` as the frame after the next one begins, before it is laid out. */
@@ -65,6 +49,11 @@ export class Director {
     private readonly later: (run: () => void) => void = afterNextFrame,
     private readonly laidOut: (run: () => void) => void = afterLayout,
   ) {}
+
+  /** Makes ahead the card backs the deal flies (up to three are in the air at once). */
+  warm(): void {
+    prepareCardBacks(this.cardWidth(), 3);
+  }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -125,17 +114,26 @@ export class Director {
     const next = (i: number) => {
       const f = shown[i];
       if (!f) return;
-      flyLabels([
-        {
-          content: this.content(f.plan),
+      if (f.plan.look === "card")
+        flyCardBack({
           from: f.from as Point,
           to: f.to as Point,
-          duration: f.plan.duration,
-          class: f.plan.look === "chip" ? "fly-chip" : f.plan.look === "card" ? "fly-card" : "fly-text",
-          align: f.plan.from.anchor === "underDealer" ? "center" : "start",
+          width: this.cardWidth(),
+          move: f.plan.duration,
           onDone: f.plan.onDone,
-        },
-      ]);
+        });
+      else
+        flyLabels([
+          {
+            content: this.content(f.plan),
+            from: f.from as Point,
+            to: f.to as Point,
+            duration: f.plan.duration,
+            class: f.plan.look === "chip" ? "fly-chip" : "fly-text",
+            align: f.plan.from.anchor === "underDealer" ? "center" : "start",
+            onDone: f.plan.onDone,
+          },
+        ]);
       if (i + 1 < shown.length) nextFrame(() => next(i + 1));
     };
     next(0);
@@ -156,8 +154,6 @@ export class Director {
   }
 
   private content(plan: FlightPlan): Node | string {
-    if (plan.look === "chip") return chipContent(plan.text);
-    if (plan.look === "text") return plan.text;
-    return cardBack(this.cardWidth());
+    return plan.look === "chip" ? chipContent(plan.text) : plan.text;
   }
 }

@@ -12,9 +12,14 @@ import "../../../core/ui/shell.css";
 import "../../../core/ui/kit.css";
 import { GamePlay } from "../../ctrl";
 import { playerOf, tableOf } from "../fixtures";
+import { seatsPerFrame } from "../gate";
 import screen from "../screen";
 
 const TABLE_ID = 42;
+
+// ?seatsPerFrame=N: how many seats may draw in one frame, to compare
+const perFrame = Number(new URLSearchParams(location.search).get("seatsPerFrame") ?? Number.NaN);
+if (perFrame > 0) seatsPerFrame.limit = perFrame;
 const ME = "me-conn";
 
 const table = (extra: Partial<TableRecord> = {}): TableRecord =>

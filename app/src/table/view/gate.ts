@@ -1,0 +1,101 @@
+/**
+ * Spreads the seats' redraws over frames. A change that touches every seat at once (a new game,
+ * the deal's end, the winner) would otherwise restyle, lay out and paint all five in one frame;
+ * through the gate at most `perFrame` of them draw in a frame, and the others keep what they
+ * drew and follow in the next frames, in the order they asked. A frame or two is nothing to the
+ * eye; flights fade in over 400 ms.
+ */
+
+import { Component, type FunctionComponent, h, type VNode } from "preact";
+
+/** Runs `run` once the next frame has been drawn (not in it: its work then falls in the next). */
+export function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(run, 16);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** How many seats may draw in one frame; view tests that look at every seat at once lift it. */
+export const seatsPerFrame = { limit: 2 };
+
+export class FrameGate {
+  private budget: number;
+  private readonly waiting: (() => void)[] = [];
+  private readonly settled: (() => void)[] = [];
+  private counting = false;
+
+  constructor(
+    private readonly perFrame: number,
+    private readonly later: (run: () => void) => void = afterFrame,
+  ) {
+    this.budget = perFrame;
+  }
+
+  /**
+   * True when a view whose input changed may draw now; otherwise `redraw` is run once a frame
+   * has gone, for it to ask again.
+   */
+  admit(redraw: () => void): boolean {
+    if (this.perFrame === Number.POSITIVE_INFINITY) return true;
+    if (!this.counting) {
+      this.counting = true;
+      this.later(() => this.nextFrame());
+    }
+    if (this.budget > 0) {
+      this.budget -= 1;
+      return true;
+    }
+    if (!this.waiting.includes(redraw)) this.waiting.push(redraw);
+    return false;
+  }
+
+  /**
+   * Runs `run` at once while no seat waits, else once the last that waited has drawn: work that
+   * would crowd the seats' frames (a notice's flights) goes after them.
+   */
+  whenSettled(run: () => void): void {
+    if (this.idle()) run();
+    else this.settled.push(run);
+  }
+
+  /** No seat waits to draw. */
+  idle(): boolean {
+    return this.waiting.length === 0;
+  }
+
+  private nextFrame(): void {
+    this.counting = false;
+    this.budget = this.perFrame;
+    for (const redraw of this.waiting.splice(0)) redraw();
+    // the redraws draw in a microtask of their own: look again after them
+    void Promise.resolve().then(() => {
+      if (this.waiting.length > 0) return;
+      for (const run of this.settled.splice(0)) run();
+    });
+  }
+}
+
+/**
+ * A view drawn through a gate: while the gate holds it back it keeps its last input (and with
+ * it what it drew), then draws the input it was last given.
+ */
+export function gated<P extends object>(
+  view: FunctionComponent<P>,
+  same: (before: P, after: P) => boolean,
+): FunctionComponent<P & { gate: FrameGate }> {
+  class Gated extends Component<P & { gate: FrameGate }> {
+    private drawn: P | null = null;
+    private readonly redraw = () => this.forceUpdate();
+
+    render(props: P & { gate: FrameGate }): VNode<P> {
+      const { gate, ...input } = props;
+      const next = input as unknown as P;
+      if (!this.drawn || same(this.drawn, next) || gate.admit(this.redraw)) this.drawn = next;
+      return h(view, this.drawn) as VNode<P>;
+    }
+  }
+  (Gated as unknown as { displayName: string }).displayName = `gated(${view.name})`;
+  return Gated as unknown as FunctionComponent<P & { gate: FrameGate }>;
+}
