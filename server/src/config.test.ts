@@ -20,6 +20,7 @@ describe("loadConfig", () => {
       PORT: "0",
       AB_PORT: "5100",
       DATABASE_URL: "postgres://db/chips",
+      DATABASE_POOL: "8",
       ORIGINS: " https://a.example , https://b.example,",
       TIME_ZONE: "Asia/Kolkata",
       OPERATOR_KEY: "k",
@@ -29,6 +30,7 @@ describe("loadConfig", () => {
       port: 0,
       abPort: 5100,
       databaseUrl: "postgres://db/chips",
+      databasePool: 8,
       timeZone: "Asia/Kolkata",
     });
     expect(c.origins).toEqual(["https://a.example", "https://b.example"]);

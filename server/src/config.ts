@@ -29,6 +29,7 @@ export interface Config {
   abPort: number; // AB_PORT: the Andar Bahar channel
   host: string; // HOST: address both ports listen on
   databaseUrl: string; // DATABASE_URL: "sqlite:<path>", "sqlite::memory:" or "postgres://..."
+  databasePool: number; // DATABASE_POOL: PostgreSQL connections this process keeps at most
   origins: string[]; // ORIGINS: comma-separated origins allowed to call from elsewhere
   timeZone: string; // TIME_ZONE: where "midnight" of the chip history lies
   operatorKey?: string; // OPERATOR_KEY: guards the notice endpoint; unset disables it
@@ -150,6 +151,7 @@ const schema = z.object({
   AB_PORT: port(AB_PORT),
   HOST: text("0.0.0.0"),
   DATABASE_URL: text("sqlite:./data/chips.db"),
+  DATABASE_POOL: setting(number("a connection count", 1, 1000).optional()).transform((n) => n ?? 20),
   ORIGINS: origins,
   TIME_ZONE: timeZone,
   OPERATOR_KEY: setting(z.string().optional()),
@@ -310,6 +312,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     abPort: p.AB_PORT,
     host: p.HOST,
     databaseUrl: p.DATABASE_URL,
+    databasePool: p.DATABASE_POOL,
     origins: p.ORIGINS,
     timeZone: p.TIME_ZONE,
     operatorKey: p.OPERATOR_KEY,

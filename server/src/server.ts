@@ -108,7 +108,7 @@ export async function startServer(
   const shared: SharedMode | undefined = config.redisUrl
     ? await startSharedMode(config.redisUrl, log)
     : undefined;
-  const db = openStore(config.databaseUrl);
+  const db = openStore(config.databaseUrl, { pool: config.databasePool });
   try {
     await migrate(db);
   } catch (e) {

@@ -129,6 +129,7 @@ export function testConfig(databaseUrl: string, settings: Record<string, string>
     abPort: 0,
     host: "127.0.0.1",
     databaseUrl,
+    databasePool: 20,
     origins: [],
     timeZone: "UTC",
     demoAccount: false,

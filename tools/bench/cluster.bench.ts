@@ -7,6 +7,7 @@
  * CLUSTER_SPREAD (player: each player through the next process; table: five players in a row
  * through one process, so that a table's seats mostly share one), LOAD_SECONDS; BENCH_POSTGRES_URL or TEST_POSTGRES_URL (else a throwaway PostgreSQL is started).
  */
+import { execFileSync } from "node:child_process";
 import { cpus, loadavg } from "node:os";
 import {
   freshPostgresDatabase,
@@ -62,6 +63,10 @@ export default async function bench(): Promise<void> {
     );
     return;
   }
+  // PostgreSQL and redis-server (started from here), and this process, keep off the servers' cores:
+  // unpinned, the database's backends ran there (woken by the servers) and kept them waiting
+  const others = `0-${cpus().length - 1 - most}`;
+  if (hasTaskset) execFileSync("taskset", ["-a", "-p", "-c", others, String(process.pid)], { stdio: "ignore" });
   const owned: Service[] = [];
   try {
     let adminUrl = admin;
@@ -71,7 +76,7 @@ export default async function bench(): Promise<void> {
       adminUrl = pg.url;
     }
     console.log(
-      `${COUNTS.join(", ")} server processes on cores ${cpus().length - 1} downwards${hasTaskset ? " (taskset)" : " (no taskset: not pinned)"}, clients on the others; PostgreSQL and redis-server unpinned; p99 limit ${LIMIT_MS} ms; players spread by ${SPREAD}; load average ${loadavg()
+      `${COUNTS.join(", ")} server processes on cores ${cpus().length - 1} downwards${hasTaskset ? " (taskset)" : " (no taskset: not pinned)"}, clients, PostgreSQL${admin ? " (when it runs here)" : ""} and redis-server on cores ${others}; p99 limit ${LIMIT_MS} ms; players spread by ${SPREAD}; load average ${loadavg()
         .map((x) => x.toFixed(1))
         .join(" ")}`,
     );

@@ -16,14 +16,15 @@ export const sqliteOf = new WeakMap<Store, SQLite.Database>();
 export const postgresPoolOf = new WeakMap<Store, pg.Pool>();
 
 /** Opens the store that the URL names: "sqlite:<path>", "sqlite::memory:" or "postgres://...". */
-export function openStore(url: string): Store {
+export function openStore(url: string, o: { pool?: number } = {}): Store {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
     const types = {
       // bigint and numeric columns hold cents and ids well inside the safe integer range
       getTypeParser: (oid: number, format?: any) =>
         oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
     };
-    const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+    // a game's end runs a few statements per table at once: a pool too small has bets queue behind them
+    const pool = new pg.Pool({ connectionString: url, types, max: o.pool ?? 20 });
     // The pool drops an idle connection that the database closed and opens a new one on the next
     // query; unhandled, that error would end the process.
     pool.on("error", () => {});

@@ -1,8 +1,9 @@
 /**
  * The table directory as the processes of one service share it, in the store: which tables are
  * open and who runs each, who sits where, and the seats held for players on their way. `select`
- * takes a lock per kind and boot, so that players entering at the same moment on two processes
- * are counted against one another and sit at the same table.
+ * counts a table's seats under a lock on its row, and takes a lock per kind and boot only to make
+ * a new table, so that players entering at the same moment on two processes are counted against
+ * one another and sit at the same table.
  */
 
 import { type Kysely, sql, type Transaction } from "kysely";
@@ -30,18 +31,21 @@ export interface TableRow {
   owner: string;
 }
 
-/** Namespace of the advisory locks taken by `select` (one lock per kind and boot). */
+/** Namespace of the advisory locks taken by `select` to make a table (one lock per kind and boot). */
 const SELECT_LOCK = 7301;
 
 export class SharedTables {
   constructor(private readonly db: Kysely<any>) {}
 
   /**
-   * The table for a player entering: the one of that kind and boot where it sits, else the
-   * fullest by people with a seat free (seats held counted), else a new one, which `create` opens
-   * (it runs before the new row is seen by anyone: a failure undoes it). The seat is held.
+   * The table for a player entering: the one of that kind and boot where it sits, else one with a
+   * seat free (seats held counted), this process's own first, then the fullest by people, else a
+   * new one, which `create` opens (it runs before the new row is seen by anyone: a failure undoes
+   * it). The seat is held. A table's seats are counted under a lock on its row; the lock per kind
+   * and boot is taken only to make a new table, so that players entering at the same moment on
+   * two processes with no table free both find the one the first of them made.
    */
-  select(
+  async select(
     kind: 0 | 1,
     bootNumber: number,
     playerId: number,
@@ -50,63 +54,105 @@ export class SharedTables {
     owner: string,
     create: (id: number) => Promise<void>,
   ): Promise<number> {
+    const until = now + holdMs;
+    const mine = await this.db
+      .selectFrom("tp_seats as s")
+      .innerJoin("tp_tables as t", "t.id", "s.table_id")
+      .select("t.id")
+      .where("s.player_id", "=", playerId)
+      .where("s.bot", "=", 0)
+      .where("t.kind", "=", kind)
+      .where("t.boot_number", "=", bootNumber)
+      .orderBy("t.id")
+      .executeTakeFirst();
+    if (mine) {
+      await this.putHold(this.db, playerId, Number(mine.id), until);
+      return Number(mine.id);
+    }
+    await this.db
+      .deleteFrom("tp_holds")
+      .where((e) => e.or([e("player_id", "=", playerId), e("until", "<", now)]))
+      .execute();
+    for (const id of await this.withRoom(this.db, kind, bootNumber, owner))
+      if (await this.db.transaction().execute((trx) => this.holdIfRoom(trx, id, playerId, until))) return id;
     return this.db.transaction().execute(async (trx) => {
       await sql`select pg_advisory_xact_lock(${SELECT_LOCK}, ${kind * 16 + bootNumber})`.execute(trx);
-      const mine = await trx
-        .selectFrom("tp_seats as s")
-        .innerJoin("tp_tables as t", "t.id", "s.table_id")
-        .select("t.id")
-        .where("s.player_id", "=", playerId)
-        .where("s.bot", "=", 0)
-        .where("t.kind", "=", kind)
-        .where("t.boot_number", "=", bootNumber)
-        .orderBy("t.id")
-        .executeTakeFirst();
-      let id = mine ? Number(mine.id) : undefined;
-      if (id === undefined) {
-        await trx
-          .deleteFrom("tp_holds")
-          .where((e) => e.or([e("player_id", "=", playerId), e("until", "<", now)]))
-          .execute();
-        const open = await trx
-          .selectFrom("tp_tables as t")
-          .select([
-            "t.id",
-            "t.seats",
-            "t.humans",
-            (e) =>
-              e
-                .selectFrom("tp_holds as h")
-                .select(sql<number>`count(*)`.as("n"))
-                .whereRef("h.table_id", "=", "t.id")
-                .as("held"),
-          ])
-          .where("t.kind", "=", kind)
-          .where("t.boot_number", "=", bootNumber)
-          .where("t.owner", "<>", "")
-          .orderBy("t.id")
-          .execute();
-        const best = open
-          .filter((t) => Number(t.seats) + Number(t.held ?? 0) < SEATS)
-          .sort((a, b) => Number(b.humans) - Number(a.humans))[0];
-        if (best) id = Number(best.id);
-        else {
-          const row = await trx
-            .insertInto("tp_tables")
-            .values({ kind, boot_number: bootNumber, owner, seats: 0, humans: 0, playing: 0 })
-            .returning("id")
-            .executeTakeFirstOrThrow();
-          id = Number(row.id);
-          await create(id);
-        }
-      }
-      await trx
-        .insertInto("tp_holds")
-        .values({ player_id: playerId, table_id: id, until: now + holdMs })
-        .onConflict((oc) => oc.column("player_id").doUpdateSet({ table_id: id, until: now + holdMs }))
-        .execute();
+      // a table made (or a seat freed) while this one looked
+      for (const id of await this.withRoom(trx, kind, bootNumber, owner))
+        if (await this.holdIfRoom(trx, id, playerId, until)) return id;
+      const row = await trx
+        .insertInto("tp_tables")
+        .values({ kind, boot_number: bootNumber, owner, seats: 0, humans: 0, playing: 0 })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      await create(id);
+      await this.putHold(trx, playerId, id, until);
       return id;
     });
+  }
+
+  /** Open tables of that kind and boot that seemed to have a seat free, in the order to try them. */
+  private async withRoom(db: Kysely<any>, kind: 0 | 1, bootNumber: number, owner: string): Promise<number[]> {
+    const rows = await db
+      .selectFrom("tp_tables as t")
+      .select([
+        "t.id",
+        "t.seats",
+        "t.humans",
+        "t.owner",
+        (e) =>
+          e
+            .selectFrom("tp_holds as h")
+            .select(sql<number>`count(*)`.as("n"))
+            .whereRef("h.table_id", "=", "t.id")
+            .as("held"),
+      ])
+      .where("t.kind", "=", kind)
+      .where("t.boot_number", "=", bootNumber)
+      .where("t.owner", "<>", "")
+      .orderBy("t.id")
+      .execute();
+    return rows
+      .filter((t) => Number(t.seats) + Number(t.held ?? 0) < SEATS)
+      .sort(
+        (a, b) =>
+          Number(b.owner === owner) - Number(a.owner === owner) || Number(b.humans) - Number(a.humans),
+      )
+      .map((t) => Number(t.id));
+  }
+
+  /** Holds a seat there if one is still free, counted under the table row's lock (held to the commit). */
+  private async holdIfRoom(
+    trx: Transaction<any>,
+    tableId: number,
+    playerId: number,
+    until: number,
+  ): Promise<boolean> {
+    const t = await trx
+      .selectFrom("tp_tables")
+      .select("seats")
+      .where("id", "=", tableId)
+      .where("owner", "<>", "")
+      .forUpdate()
+      .executeTakeFirst();
+    if (!t) return false;
+    const h = await trx
+      .selectFrom("tp_holds")
+      .select(sql<number>`count(*)`.as("n"))
+      .where("table_id", "=", tableId)
+      .executeTakeFirstOrThrow();
+    if (Number(t.seats) + Number(h.n) >= SEATS) return false;
+    await this.putHold(trx, playerId, tableId, until);
+    return true;
+  }
+
+  private async putHold(db: Kysely<any>, playerId: number, tableId: number, until: number): Promise<void> {
+    await db
+      .insertInto("tp_holds")
+      .values({ player_id: playerId, table_id: tableId, until })
+      .onConflict((oc) => oc.column("player_id").doUpdateSet({ table_id: tableId, until }))
+      .execute();
   }
 
   /** The player's held seat, when it is at that table and still good. */
@@ -145,48 +191,36 @@ export class SharedTables {
 
   /**
    * Writes who sits at a table now, if this process still runs it; the seats held for the people
-   * seated go in the same transaction, so that each seat is counted once throughout.
+   * seated go in the same statement, so that each seat is counted once throughout. One statement,
+   * not a transaction: no connection waits across the event loop's turns with the row locked.
    */
   async writeSeats(tableId: number, owner: string, seats: StoredSeat[], playing: boolean): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const humans = seats.filter((s) => !s.bot);
-      const r = await trx
-        .updateTable("tp_tables")
-        .set({ seats: seats.length, humans: humans.length, playing: playing ? 1 : 0 })
-        .where("id", "=", tableId)
-        .where("owner", "=", owner)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) return false;
-      await this.putSeats(trx, tableId, seats);
-      if (humans.length > 0)
-        await trx
-          .deleteFrom("tp_holds")
-          .where("table_id", "=", tableId)
-          .where(
-            "player_id",
-            "in",
-            humans.map((s) => s.playerId),
-          )
-          .execute();
-      return true;
-    });
-  }
-
-  private async putSeats(trx: Transaction<any>, tableId: number, seats: StoredSeat[]): Promise<void> {
-    await trx.deleteFrom("tp_seats").where("table_id", "=", tableId).execute();
-    if (seats.length > 0)
-      await trx
-        .insertInto("tp_seats")
-        .values(
-          seats.map((s) => ({
-            table_id: tableId,
-            slot: s.slot,
-            player_id: s.playerId,
-            bot: s.bot ? 1 : 0,
-            seat: JSON.stringify(s),
-          })),
-        )
-        .execute();
+    const humans = seats.filter((s) => !s.bot);
+    const r = await sql<{ n: number }>`
+      with t as (
+        update tp_tables set seats = ${seats.length}, humans = ${humans.length}, playing = ${playing ? 1 : 0}
+        where id = ${tableId} and owner = ${owner}
+        returning id
+      ), gone as (
+        delete from tp_seats
+        where table_id = ${tableId} and exists (select 1 from t) and not (slot = any(${seats.map((s) => s.slot)}::int[]))
+      ), put as (
+        insert into tp_seats (table_id, slot, player_id, bot, seat)
+        select ${tableId}, x.slot, x.player_id, x.bot, x.seat
+        from unnest(
+          ${seats.map((s) => s.slot)}::int[], ${seats.map((s) => s.playerId)}::bigint[],
+          ${seats.map((s) => (s.bot ? 1 : 0))}::int[], ${seats.map((s) => JSON.stringify(s))}::text[]
+        ) as x(slot, player_id, bot, seat)
+        where exists (select 1 from t)
+        on conflict (table_id, slot) do update
+          set player_id = excluded.player_id, bot = excluded.bot, seat = excluded.seat
+      ), seated as (
+        delete from tp_holds
+        where table_id = ${tableId} and player_id = any(${humans.map((s) => s.playerId)}::bigint[])
+          and exists (select 1 from t)
+      )
+      select count(*)::int as n from t`.execute(this.db);
+    return Number(r.rows[0]?.n ?? 0) > 0;
   }
 
   async table(tableId: number): Promise<TableRow | undefined> {
