@@ -66,7 +66,8 @@ export default async function bench(): Promise<void> {
   // PostgreSQL and redis-server (started from here), and this process, keep off the servers' cores:
   // unpinned, the database's backends ran there (woken by the servers) and kept them waiting
   const others = `0-${cpus().length - 1 - most}`;
-  if (hasTaskset) execFileSync("taskset", ["-a", "-p", "-c", others, String(process.pid)], { stdio: "ignore" });
+  if (hasTaskset)
+    execFileSync("taskset", ["-a", "-p", "-c", others, String(process.pid)], { stdio: "ignore" });
   const owned: Service[] = [];
   try {
     let adminUrl = admin;
