@@ -1,7 +1,9 @@
 /** The record of every finished game, kept so that it can be shown, checked and replayed. */
 
+import { sql } from "kysely";
 import type { FairReveal } from "../../protocol/fair";
 import type { Store } from "./store/db";
+import { isPostgres } from "./store/dialect";
 
 export interface PlainCardText {
   name: string;
@@ -47,6 +49,8 @@ export interface GameRecords {
   save(r: GameRecord, at: number): Promise<void>;
   /** A player's last hands at one table, newest first. */
   lastHands(playerId: number, tableId: number, limit?: number): Promise<OwnHand[]>;
+  /** The same for several players at once (a table's seats after a game), by player. */
+  lastHandsOf(playerIds: number[], tableId: number, limit?: number): Promise<Map<number, OwnHand[]>>;
 }
 
 /** The user's own line of a recorded game. */
@@ -69,6 +73,21 @@ export class StoredRecords implements GameRecords {
       r.kind === "teenpatti"
         ? Object.entries(r.result.nets).map(([p, n]) => [Number(p), n])
         : netsOfStakes(r);
+    if (isPostgres(this.db)) {
+      // one statement: no connection held open between the two inserts
+      await sql`
+        with kept as (
+          insert into game_records (game_id, kind, table_id, commitment, server_seed, client_seeds, record, created_at)
+          values (${r.gameId}, ${r.kind}, ${tableId}, ${r.fair.commitment}, ${r.fair.serverSeed},
+            ${JSON.stringify(r.fair.clientSeeds)}, ${JSON.stringify(r)}, ${at})
+        )
+        insert into game_record_players (game_id, player_id, table_id, net)
+        select ${r.gameId}, x.player_id, ${tableId}, x.net
+        from unnest(${nets.map(([p]) => p)}::bigint[], ${nets.map(([, n]) => Math.round(n * 100))}::bigint[]) as x(player_id, net)`.execute(
+        this.db,
+      );
+      return;
+    }
     await this.db.transaction().execute(async (tx) => {
       await tx
         .insertInto("game_records")
@@ -126,6 +145,43 @@ export class StoredRecords implements GameRecords {
     return out;
   }
 
+  /** Two queries for all the players, each game's record read once however many of them played it. */
+  async lastHandsOf(playerIds: number[], tableId: number, limit = 10): Promise<Map<number, OwnHand[]>> {
+    const out = new Map<number, OwnHand[]>(playerIds.map((p) => [p, []]));
+    if (playerIds.length === 0) return out;
+    const lines = await this.db
+      .selectFrom((db) =>
+        db
+          .selectFrom("game_record_players")
+          .select([
+            "player_id",
+            "game_id",
+            "net",
+            sql<number>`row_number() over (partition by player_id order by game_id desc)`.as("n"),
+          ])
+          .where("player_id", "in", playerIds)
+          .where("table_id", "=", String(tableId))
+          .as("p"),
+      )
+      .select(["p.player_id", "p.game_id", "p.net"])
+      .where("p.n", "<=", limit)
+      .orderBy("p.game_id", "desc")
+      .execute();
+    const records = await this.reveals([...new Set(lines.map((l) => Number(l.game_id)))]);
+    for (const l of lines) {
+      const r = records.get(Number(l.game_id));
+      const playerId = Number(l.player_id);
+      if (r?.kind !== "teenpatti") continue;
+      out.get(playerId)?.push({
+        gameId: r.gameId,
+        cards: r.seats.find((s) => s.playerId === playerId)?.cards ?? [],
+        won: r.result.winners.includes(playerId),
+        net: Number(l.net) / 100,
+      });
+    }
+    return out;
+  }
+
   /** A player's last hands at one table, newest first. */
   async lastHands(playerId: number, tableId: number, limit = 10): Promise<OwnHand[]> {
     const rows = await this.db
@@ -159,6 +215,11 @@ function netsOfStakes(r: AndarBaharRecord): [number, number][] {
 /** Records kept in memory (tests). */
 export class MemoryRecords implements GameRecords {
   readonly all: GameRecord[] = [];
+  async lastHandsOf(playerIds: number[], tableId: number, limit = 10): Promise<Map<number, OwnHand[]>> {
+    const out = new Map<number, OwnHand[]>();
+    for (const p of playerIds) out.set(p, await this.lastHands(p, tableId, limit));
+    return out;
+  }
   async save(r: GameRecord): Promise<void> {
     this.all.push(structuredClone(r));
   }

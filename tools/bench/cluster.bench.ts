@@ -5,7 +5,8 @@
  * what that is against one process. Settings: CLUSTER_PROCESSES (1,2,4), CLUSTER_LEVELS (players
  * per process, tried in turn until two in a row go over: 100,200,300,400,500,750,1000,1500,2000), CLUSTER_P99_MS (25),
  * CLUSTER_SPREAD (player: each player through the next process; table: five players in a row
- * through one process, so that a table's seats mostly share one), LOAD_SECONDS; BENCH_POSTGRES_URL or TEST_POSTGRES_URL (else a throwaway PostgreSQL is started).
+ * through one process, each five entering after the five before, so that a table's seats share
+ * one), LOAD_SECONDS; BENCH_POSTGRES_URL or TEST_POSTGRES_URL (else a throwaway PostgreSQL is started).
  */
 import { execFileSync } from "node:child_process";
 import { cpus, loadavg } from "node:os";
@@ -100,6 +101,8 @@ export default async function bench(): Promise<void> {
             databaseUrl: db.url,
             env: { REDIS_URL: redis.url },
             spread: SPREAD,
+            // a server has one core: the collector's helper threads there only take turns with it
+            serverFlags: hasTaskset ? ["--single-threaded-gc"] : [],
           });
         } finally {
           await redis.stop();

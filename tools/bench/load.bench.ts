@@ -3,7 +3,7 @@
  * of real socket.io clients on the others, full tables of five acting 10 to 30 ms after their
  * turn, Andar Bahar players staking every game; then a bare Socket.IO server on the same core
  * sending the same payloads to the same rooms. Levels: LOAD_LEVELS (players, comma-separated),
- * LOAD_SECONDS per level. Everything runs on loopback and stops by itself.
+ * LOAD_SECONDS per level; the tables start spread over LOAD_START_SPREAD_MS (2000). Everything runs on loopback and stops by itself.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -246,6 +246,8 @@ export interface LevelOptions {
    * spreads addresses, so a table's seats are on several processes), "table" five in a row.
    */
   spread?: "player" | "table";
+  /** Node flags of every server process, unless LOAD_SERVER_FLAGS sets them. */
+  serverFlags?: string[];
 }
 
 export async function gameLevel(players: number, o: LevelOptions = {}): Promise<Level> {
@@ -278,7 +280,9 @@ export async function gameLevel(players: number, o: LevelOptions = {}): Promise<
     ...o.env,
   };
   // LOAD_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server
-  const flags = (process.env.LOAD_SERVER_FLAGS ?? "").split(" ").filter(Boolean);
+  const flags = process.env.LOAD_SERVER_FLAGS
+    ? process.env.LOAD_SERVER_FLAGS.split(" ").filter(Boolean)
+    : (o.serverFlags ?? []);
   const servers: ChildProcess[] = [];
   try {
     // one after the other: each start finds the schema made and the games of the one before
@@ -311,7 +315,7 @@ export async function gameLevel(players: number, o: LevelOptions = {}): Promise<
     const through = new Map(
       tablePlayers.map((id, i) => [id, o.spread === "table" ? Math.floor(i / 5) % count : id % count]),
     );
-    await pool(tablePlayers, 8, async (id) => {
+    const seatOne = async (id: number) => {
       const token = seeded.tokens.get(id)!;
       const k = through.get(id)!;
       const tableId = Number(
@@ -325,7 +329,18 @@ export async function gameLevel(players: number, o: LevelOptions = {}): Promise<
       if (!(tableId > 0)) return void seatFailed++;
       if (!seatsOf.has(tableId)) seatsOf.set(tableId, []);
       seatsOf.get(tableId)!.push({ id, token, k });
-    });
+    };
+    // by table: each five enter together, after the five before them, so that they fill a table of
+    // their own process (entering beside others, they take the seats still free at any table)
+    if (o.spread === "table")
+      await pool(
+        Array.from({ length: Math.ceil(tablePlayers.length / 5) }, (_, i) =>
+          tablePlayers.slice(5 * i, 5 * i + 5),
+        ),
+        1,
+        (five) => Promise.all(five.map(seatOne)).then(() => {}),
+      );
+    else await pool(tablePlayers, 8, seatOne);
     // processes that keep their own tables hand out the same ids: a table is then an id on one process
     const shared = [...seatsOf.values()].every((seats) => seats.length <= 5);
     const byTable = new Map<string, { id: number; token: string; k: number }[]>();

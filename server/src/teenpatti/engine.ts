@@ -537,24 +537,35 @@ export class TableEngine implements TableCore {
       this.d.log.error({ err, table: this.id, game: g.id }, "game record not kept");
       return;
     }
-    for (const s of g.order) if (!s.bot && this.state.seats.includes(s)) await this.sendLastHands(s);
+    await this.sendLastHandsOf(g.order.filter((s) => this.state.seats.includes(s)));
   }
 
   /** The seat's last ten hands at this table, for its Player Info. */
-  async sendLastHands(s: Seat): Promise<void> {
+  sendLastHands(s: Seat): Promise<void> {
+    return this.sendLastHandsOf([s]);
+  }
+
+  /** The same for several seats, read together. */
+  private async sendLastHandsOf(seats: Seat[]): Promise<void> {
     const records = this.d.records;
-    if (!records || s.bot || !s.connected) return;
+    const to = seats.filter((s) => !s.bot && s.connected);
+    if (!records || to.length === 0) return;
     try {
-      const hands = await records.lastHands(s.playerId, this.id, 10);
-      this.sendTo(s.key, "lastHands", {
-        tableId: this.id,
-        hands: hands.map((h) => ({
-          ...h,
-          cards: h.cards.map((c) => card(c.name as never, c.type as never)),
-        })),
-      });
+      const all = await records.lastHandsOf(
+        to.map((s) => s.playerId),
+        this.id,
+        10,
+      );
+      for (const s of to)
+        this.sendTo(s.key, "lastHands", {
+          tableId: this.id,
+          hands: (all.get(s.playerId) ?? []).map((h) => ({
+            ...h,
+            cards: h.cards.map((c) => card(c.name as never, c.type as never)),
+          })),
+        });
     } catch (err) {
-      this.d.log.warn({ err, table: this.id, player: s.playerId }, "last hands not read");
+      this.d.log.warn({ err, table: this.id, players: to.map((s) => s.playerId) }, "last hands not read");
     }
   }
 

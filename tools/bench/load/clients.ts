@@ -75,7 +75,11 @@ async function runJob(job: WorkerJob): Promise<WorkerReport> {
   const sockets: Socket[] = [];
   const at = (port: number) => `http://127.0.0.1:${port}`;
 
-  for (const t of job.tables) {
+  // the tables start spread over this long, as players come to tables at their own moments: all at
+  // once, their turns (a fixed pause and a short think each) stay in step and come as one burst
+  const spreadMs = Number(process.env.LOAD_START_SPREAD_MS ?? 2000);
+  for (const [i, t] of job.tables.entries()) {
+    await pause((i / job.tables.length) * spreadMs - (now() - start));
     // each seat's last action at this table: a seat whose echo comes through another process
     // may hear it after the next seat, local to the owner, has acted already
     const sent = new Map<string, Sent>();
