@@ -52,6 +52,8 @@ const INVALIDATIONS = process.env.BENCH_DETAIL === "why";
 /** BENCH_KEEP_GARBAGE=1: no collection before each run (the earlier runs' garbage stays). */
 const KEEP_GARBAGE = !!process.env.BENCH_KEEP_GARBAGE;
 const REDUCER_MS = 20_000;
+/** BENCH_DETAIL=profile: the script's own time by function, from a sampling profile. */
+const PROFILE = process.env.BENCH_DETAIL === "profile";
 const V8 = process.env.BENCH_DETAIL === "v8";
 const WORST = Number(process.env.BENCH_DETAIL_FRAMES ?? 3);
 
@@ -124,7 +126,7 @@ export default async function tableFrames(): Promise<void> {
     return;
   }
   const outDir = mkdtempSync(join(tmpdir(), "table-frames-"));
-  await buildPages(outDir);
+  await buildPages(outDir, process.env.BENCH_MINIFY !== "0"); // =0: names to read in a profile
   const server = await serve(outDir);
   const browser = await chromium.launch({ executablePath });
   try {
@@ -219,12 +221,18 @@ export default async function tableFrames(): Promise<void> {
               performance.mark("bench:pot");
               play({ kind: "performWinnerAnimation", bet: 1400, s: "", dealer: 70, dealer_s: "", timeout: 1000, to: ["seat4"], callback: () => {} });
             });`;
+      if (PROFILE) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+        await cdp.send("Profiler.start");
+      }
       await page.evaluate(`new Promise((done) => {
         const at = (ms, step) => setTimeout(step, ms);
         performance.mark("bench:deal");
         ${script}
         at(9700, () => { performance.mark("bench:end"); done(); });
       })`);
+      const profile = PROFILE ? (await cdp.send("Profiler.stop")).profile : null;
       await cdp.send("Tracing.end");
       await done;
       cdp.off("Tracing.dataCollected", collect);
@@ -238,6 +246,7 @@ export default async function tableFrames(): Promise<void> {
         );
       }
       report(events);
+      if (profile) hotFunctions(profile);
     }
   } finally {
     await browser.close();
@@ -456,6 +465,29 @@ function collections(events: TraceEvent[], tasks: TraceEvent[], from: number): v
         (a?.type ? ` (${a.type})` : ""),
     );
   }
+}
+
+function hotFunctions(profile: {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const f = byId.get(samples[i])?.callFrame;
+    if (!f) continue;
+    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  console.log("  the script's own time by function (ms):");
+  for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`    ${ms.toFixed(1)} ${k}`);
 }
 
 /** The events inside a task, nested, down to 0.2 ms. */
