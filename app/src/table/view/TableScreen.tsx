@@ -55,7 +55,7 @@ function PictureButton(props: { name: string; src: string; class: string; onClic
 /** Both table screens: the classic one and, with `m.variation`, the variation one. */
 export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenOperations }) {
   const anchors = useMemo(() => new Anchors(), []);
-  // two seats a frame: a change to all five draws over three short frames, not one long one
+  // one seat a frame: a change to all five draws over five short frames, not one long one
   const gate = useMemo(() => new FrameGate(seatsPerFrame.limit), []);
   const latest = useRef(m);
   latest.current = m;
