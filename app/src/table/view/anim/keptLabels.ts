@@ -6,7 +6,7 @@
  * it differs from the last.
  */
 
-import { chipContent, FADE_MS, flyLayer, type Point } from "../../../core/ui/flyingLabel";
+import { animateFlight, at, chipContent, flyLayer, type Point } from "../../../core/ui/flyingLabel";
 
 export type KeptLook = "chip" | "text";
 
@@ -20,8 +20,6 @@ interface Kept {
 }
 
 const spare: Record<KeptLook, Kept[]> = { chip: [], text: [] };
-
-const at = (p: Point) => `translate3d(${Math.round(p.x)}px, ${Math.round(p.y)}px, 0)`;
 
 function make(look: KeptLook): Kept {
   const label = document.createElement("div");
@@ -68,32 +66,16 @@ export function flyKeptLabel(flight: KeptFlight): void {
       kept.width = { text: flight.text, px: label.getBoundingClientRect().width };
     half = kept.width.px / 2;
   }
-  const from = { x: flight.from.x - half, y: flight.from.y };
-  const to = { x: flight.to.x - half, y: flight.to.y };
-  const landed = () => {
-    label.remove();
-    spare[flight.look].push(kept);
-    flight.onDone?.();
-  };
-  const move = Math.max(0, flight.move);
-  const total = FADE_MS + move + FADE_MS;
-  if (half) label.style.transform = at(from);
-  if (typeof label.animate !== "function") {
-    setTimeout(landed, total);
-    return;
-  }
-  const begin = at(from);
-  const end = at(to);
-  const animation = label.animate(
-    [
-      { offset: 0, opacity: 0, transform: begin },
-      { offset: FADE_MS / total, opacity: 1, transform: begin, easing: "ease-in-out" },
-      { offset: (FADE_MS + move) / total, opacity: 1, transform: end },
-      { offset: 1, opacity: 0, transform: end },
-    ],
-    // no fill: once over, the label shows what it falls back to, unseen
-    { duration: total },
+  // no fill: once over, the label shows what it falls back to, unseen
+  void animateFlight(
+    label,
+    { from: flight.from, to: flight.to, duration: flight.move },
+    half,
+    () => {
+      label.remove();
+      spare[flight.look].push(kept);
+      flight.onDone?.();
+    },
+    "none",
   );
-  // a cancelled flight lands all the same
-  animation.finished.then(landed, landed);
 }
