@@ -9,9 +9,17 @@
  * (BENCH_WARM_RUNS times, once unless told).
  *
  *   BENCH=tableFrames npm run bench    BENCH_SLOWDOWN=1 for the phone's own speed,
- *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts, =why with
- *   what made them restyle, lay out and paint; BENCH_DETAIL_FRAMES how many), BENCH_SEATS_PER_FRAME
- *   how many seats may draw in one frame (Infinity: all at once)
+ *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts and the heap
+ *   in use, =why with what made them restyle, lay out and paint, =blink with Blink's and cc's own
+ *   steps; BENCH_DETAIL_FRAMES how many, BENCH_DETAIL_DEPTH how deep), =profile for the script's
+ *   time by function (BENCH_MINIFY=0 to read the names), BENCH_SEATS_PER_FRAME
+ *   how many seats may draw in one frame (Infinity: all at once), BENCH_KEEP_GARBAGE=1 to
+ *   leave the earlier runs' garbage in place
+ *
+ * Each run starts on a collected heap (CDP's HeapProfiler.collectGarbage before it): otherwise
+ * the garbage of the page's load and of the runs before lands, collected by V8's memory reducer,
+ * in whichever run follows a quiet gap (a 27 to 37 ms frame in the second warm run). A game's
+ * own garbage stays in its run; the major collections of each phase are listed.
  */
 
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
@@ -43,6 +51,12 @@ const DETAIL = !!process.env.BENCH_DETAIL;
 const FRAME_MS = 16.7;
 /** BENCH_DETAIL=why: what made the busiest frames restyle, lay out and paint (slows them a little). */
 const INVALIDATIONS = process.env.BENCH_DETAIL === "why";
+/** BENCH_KEEP_GARBAGE=1: no collection before each run (the earlier runs' garbage stays). */
+const KEEP_GARBAGE = !!process.env.BENCH_KEEP_GARBAGE;
+const REDUCER_MS = 20_000;
+/** BENCH_DETAIL=profile: the script's own time by function, from a sampling profile. */
+const PROFILE = process.env.BENCH_DETAIL === "profile";
+const V8 = process.env.BENCH_DETAIL === "v8";
 const WORST = Number(process.env.BENCH_DETAIL_FRAMES ?? 3);
 
 const APP = fileURLToPath(new URL("../../app", import.meta.url));
@@ -114,7 +128,7 @@ export default async function tableFrames(): Promise<void> {
     return;
   }
   const outDir = mkdtempSync(join(tmpdir(), "table-frames-"));
-  await buildPages(outDir);
+  await buildPages(outDir, process.env.BENCH_MINIFY !== "0"); // =0: names to read in a profile
   const server = await serve(outDir);
   const browser = await chromium.launch({ executablePath });
   try {
@@ -138,6 +152,13 @@ export default async function tableFrames(): Promise<void> {
     }
     await page.waitForTimeout(1000); // pictures decoded
     const cdp = await page.context().newCDPSession(page);
+    if (!KEEP_GARBAGE) {
+      // V8's memory reducer runs a cycle of one or two collections after the load, 8 s after a
+      // full collection at the earliest; after this quiet wait it falls in the cold run, not in
+      // a warm one
+      await cdp.send("HeapProfiler.collectGarbage");
+      await page.waitForTimeout(REDUCER_MS);
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     console.log(
       `table frames at ${SLOWDOWN}x CPU slowdown, 844x390 at 3 device px per px, ${
@@ -152,11 +173,15 @@ export default async function tableFrames(): Promise<void> {
     for (const run of runs) await traced(run);
 
     async function traced(run: string): Promise<void> {
+      // The garbage of the runs before this one (and of the page's load) is collected first, so
+      // that it does not fall into this run; what a run makes itself stays in it.
+      if (!KEEP_GARBAGE) await cdp.send("HeapProfiler.collectGarbage");
       if (PAGE === "live") {
         // as at a table: the countdown runs out, then the game starts
         await page.evaluate("globalThis.tableGame.countDown(2)");
         await page.waitForTimeout(2300);
       }
+      const heapBefore = V8 ? await cdp.send("Runtime.getHeapUsage") : null;
       const events: TraceEvent[] = [];
       const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
       cdp.on("Tracing.dataCollected", collect);
@@ -169,7 +194,7 @@ export default async function tableFrames(): Promise<void> {
             "toplevel",
             "blink.user_timing",
             "__metadata",
-            ...(process.env.BENCH_DETAIL === "v8" ? ["v8", "v8.execute", "disabled-by-default-v8.gc"] : []),
+            ...(V8 ? ["v8", "v8.execute", "disabled-by-default-v8.gc"] : []),
             ...(INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
             ...(process.env.BENCH_DETAIL === "blink" ? ["blink", "cc", "benchmark", "gpu"] : []),
           ],
@@ -198,18 +223,32 @@ export default async function tableFrames(): Promise<void> {
               performance.mark("bench:pot");
               play({ kind: "performWinnerAnimation", bet: 1400, s: "", dealer: 70, dealer_s: "", timeout: 1000, to: ["seat4"], callback: () => {} });
             });`;
+      if (PROFILE) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+        await cdp.send("Profiler.start");
+      }
       await page.evaluate(`new Promise((done) => {
         const at = (ms, step) => setTimeout(step, ms);
         performance.mark("bench:deal");
         ${script}
         at(9700, () => { performance.mark("bench:end"); done(); });
       })`);
+      const profile = PROFILE ? (await cdp.send("Profiler.stop")).profile : null;
       await cdp.send("Tracing.end");
       await done;
       cdp.off("Tracing.dataCollected", collect);
       if (PAGE === "live") await page.evaluate("globalThis.tableGame.reset()");
       console.log(`${run}:`);
+      if (heapBefore) {
+        const after = await cdp.send("Runtime.getHeapUsage");
+        const mb = (n: number) => (n / 1048576).toFixed(1);
+        console.log(
+          `  JS heap used ${mb(heapBefore.usedSize)} MB before, ${mb(after.usedSize)} MB after (of ${mb(after.totalSize)} MB)`,
+        );
+      }
       report(events);
+      if (profile) hotFunctions(profile);
     }
   } finally {
     await browser.close();
@@ -319,6 +358,7 @@ function report(events: TraceEvent[]): void {
       );
       if (name === "main thread") changing(events, tasks);
       if (DETAIL && name === "main thread") detail(events, tasks, work, frameOf, frames, from);
+      if (name === "main thread") collections(events, tasks, from);
     }
   }
 }
@@ -403,6 +443,53 @@ function detail(
       if (INVALIDATIONS) causes(events, t);
     }
   }
+}
+
+/** Each major collection on the main thread (and, with BENCH_DETAIL=v8, each minor one), when, how long, what it freed and why. */
+function collections(events: TraceEvent[], tasks: TraceEvent[], from: number): void {
+  const main = tasks[0];
+  if (!main) return;
+  const first = tasks[0].ts;
+  const last = (tasks.at(-1)?.ts ?? 0) + (tasks.at(-1)?.dur ?? 0);
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== "X" || e.ts < first || e.ts > last) continue;
+    if (e.name !== "MajorGC" && !(V8 && (e.name === "MinorGC" || e.name.startsWith("V8.GCFinalize"))))
+      continue;
+    const a = e.args as
+      | { usedHeapSizeBefore?: number; usedHeapSizeAfter?: number; type?: string }
+      | undefined;
+    const mb = (n?: number) => (n === undefined ? "?" : (n / 1048576).toFixed(1));
+    console.log(
+      `      ${e.name} at +${((e.ts - from) / 1000).toFixed(0)} ms, ${((e.dur ?? 0) / 1000).toFixed(2)} ms` +
+        (a?.usedHeapSizeBefore !== undefined
+          ? `, heap ${mb(a.usedHeapSizeBefore)} -> ${mb(a.usedHeapSizeAfter)} MB`
+          : "") +
+        (a?.type ? ` (${a.type})` : ""),
+    );
+  }
+}
+
+function hotFunctions(profile: {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const f = byId.get(samples[i])?.callFrame;
+    if (!f) continue;
+    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  console.log("  the script's own time by function (ms):");
+  for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`    ${ms.toFixed(1)} ${k}`);
 }
 
 /** The events inside a task, nested, down to 0.2 ms. */

@@ -101,7 +101,7 @@ export function warmFlights(pictures: readonly string[] = []): void {
   ]);
 }
 
-const at = (p: Point) => `translate3d(${Math.round(p.x)}px, ${Math.round(p.y)}px, 0)`;
+export const at = (p: Point) => `translate3d(${Math.round(p.x)}px, ${Math.round(p.y)}px, 0)`;
 
 /**
  * Flies one label; the promise settles (and `onDone` runs) once the label is gone. Every flight
@@ -137,6 +137,24 @@ export function flyLabels(flights: readonly Flight[]): Promise<void>[] {
 }
 
 function start(flight: Flight, label: HTMLElement, half: number): Promise<void> {
+  return animateFlight(label, flight, half, () => {
+    label.remove();
+    flight.onDone?.();
+  });
+}
+
+/**
+ * The flight itself, on a label already in the flying layer at its start: fade in, the straight
+ * move with easing, fade out. `landed` runs once it is over, cancelled or not; it takes the label
+ * off. `fill: "none"` for a label that is kept and flown again, so that no finished effect stays on it.
+ */
+export function animateFlight(
+  label: HTMLElement,
+  flight: Pick<Flight, "from" | "to" | "duration" | "fadeIn" | "fadeOut">,
+  half: number,
+  landed: () => void,
+  fill: FillMode = "forwards",
+): Promise<void> {
   const fadeIn = Math.max(0, flight.fadeIn ?? FADE_MS);
   const fadeOut = Math.max(0, flight.fadeOut ?? FADE_MS);
   const move = Math.max(0, flight.duration);
@@ -145,15 +163,10 @@ function start(flight: Flight, label: HTMLElement, half: number): Promise<void> 
   const to = { x: flight.to.x - half, y: flight.to.y };
   if (half) label.style.transform = at(from);
 
-  const done = () => {
-    label.remove();
-    flight.onDone?.();
-  };
-
   if (total === 0 || typeof label.animate !== "function") {
     return new Promise((resolve) => {
       setTimeout(() => {
-        done();
+        landed();
         resolve();
       }, total);
     });
@@ -168,8 +181,8 @@ function start(flight: Flight, label: HTMLElement, half: number): Promise<void> 
   if (fadeOut > 0) keyframes.push({ offset: 1, opacity: 0, transform: end });
   else keyframes[keyframes.length - 1].offset = 1;
 
-  const animation = label.animate(keyframes, { duration: total, fill: "forwards" });
-  return animation.finished.then(done, done);
+  const animation = label.animate(keyframes, { duration: total, fill });
+  return animation.finished.then(landed, landed);
 }
 
 let chipTemplate: HTMLElement | null = null;

@@ -6,7 +6,7 @@ import { PlayingCard } from "../../core/ui/PlayingCard";
 import { useObserved } from "../../core/ui/useObserved";
 import { ActionBar, SideShowBar } from "./ActionBar";
 import { Anchors } from "./anchors";
-import { afterLayout, afterNextFrame, Director, nextFrame } from "./anim/director";
+import { afterFrame, afterNextFrame, Director, nextFrame } from "./anim/director";
 import { FairnessPopup } from "./FairnessPopup";
 import { FrameGate, seatsPerFrame } from "./gate";
 import { GatedMainPlayer } from "./MainPlayer";
@@ -55,33 +55,36 @@ function PictureButton(props: { name: string; src: string; class: string; onClic
 /** Both table screens: the classic one and, with `m.variation`, the variation one. */
 export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenOperations }) {
   const anchors = useMemo(() => new Anchors(), []);
-  // two seats a frame: a change to all five draws over three short frames, not one long one
+  // one seat a frame: a change to all five draws over five short frames, not one long one
   const gate = useMemo(() => new FrameGate(seatsPerFrame.limit), []);
   const latest = useRef(m);
   latest.current = m;
   const root = useRef<HTMLDivElement>(null);
+  // the screen's unit follows the window's size alone: read again only after a resize (not on
+  // each flight: even the window's size is a layout of the page to read)
+  const unit = useMemo(() => ({ card: 0 }), []);
+  useEffect(() => {
+    const stale = () => {
+      unit.card = 0;
+    };
+    window.addEventListener("resize", stale);
+    return () => window.removeEventListener("resize", stale);
+  }, [unit]);
   const director = useMemo(() => {
-    // the screen's unit follows the window's size alone: read again only when that changes, so
-    // that a card flight never waits for the page's styles
-    let size = "";
-    let width = 34;
     return new Director(
       anchors,
       () => {
-        const now = `${window.innerWidth}x${window.innerHeight}`;
-        if (now !== size && root.current) {
-          size = now;
-          width = 2.2 * Number.parseFloat(getComputedStyle(root.current).fontSize);
-        }
-        return width;
+        if (!unit.card && root.current)
+          unit.card = 2.2 * Number.parseFloat(getComputedStyle(root.current).fontSize) || 0;
+        return unit.card || 34;
       },
       // A notice's flights start, and read their places, once the seats it changed have drawn
       // (the seats draw after the notice is sent): where some seats still wait, the flights
       // wait for them and do not crowd their frames.
       (run) => nextFrame(() => (gate.idle() ? nextFrame(run) : gate.whenSettled(() => afterNextFrame(run)))),
-      (run) => afterLayout(() => (gate.idle() ? run() : gate.whenSettled(() => afterLayout(run)))),
+      (run) => afterFrame(() => (gate.idle() ? run() : gate.whenSettled(() => afterFrame(run)))),
     );
-  }, [anchors, gate]);
+  }, [anchors, gate, unit]);
   useLayoutEffect(() => (root.current ? anchors.watch(root.current) : undefined), [anchors]);
   useObserved(director);
   useEffect(() => ops.onNotice(director.play), [ops, director]);

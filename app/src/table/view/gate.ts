@@ -18,7 +18,7 @@ export function afterFrame(run: () => void): void {
 }
 
 /** How many seats may draw in one frame; view tests that look at every seat at once lift it. */
-export const seatsPerFrame = { limit: 2 };
+export const seatsPerFrame = { limit: 1 };
 
 export class FrameGate {
   private budget: number;

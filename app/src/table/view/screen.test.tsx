@@ -32,6 +32,8 @@ async function shown(options: Parameters<typeof openTable>[0] = {}) {
   return { t, el, button, dialog, press, redraw, back: t.app.platform.back as FakeBackButton };
 }
 
+const perFrame = seatsPerFrame.limit;
+
 beforeEach(() => {
   vi.useFakeTimers();
   // these look at every seat right after each change; gate.test.tsx covers the spreading
@@ -41,7 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
   vi.useRealTimers();
-  seatsPerFrame.limit = 2;
+  seatsPerFrame.limit = perFrame;
 });
 
 describe("the table screen on the table logic", () => {

@@ -4,9 +4,10 @@
  * state of its own, and it is animation state.
  */
 
-import { chipContent, flyLabels, type Point } from "../../../core/ui/flyingLabel";
+import type { Point } from "../../../core/ui/flyingLabel";
 import type { Anchors } from "../anchors";
 import { flyCardBack, prepareCardBacks } from "./cardBacks";
+import { flyKeptLabel, prepareLabels } from "./keptLabels";
 import { type FlightPlan, planFlights, type Spot, type TableNotice } from "./plan";
 
 export const nextFrame = (run: () => void) =>
@@ -18,16 +19,11 @@ export function afterNextFrame(run: () => void): void {
 }
 
 /**
- * Runs `run` once the next frame has laid the page out, before it paints, where the browser
- * tells that moment (a first observation of the page's size); elsewhere never.
+ * Runs `run` once the next frame is out, before anything else changes the page: what it reads of
+ * the page's layout is there to read, and costs no layout of its own.
  */
-export function afterLayout(run: () => void): void {
-  if (typeof ResizeObserver !== "function") return;
-  const observer = new ResizeObserver(() => {
-    observer.disconnect();
-    run();
-  });
-  observer.observe(document.documentElement);
+export function afterFrame(run: () => void): void {
+  nextFrame(() => setTimeout(run, 0));
 }
 
 interface Flying {
@@ -47,12 +43,17 @@ export class Director {
     private readonly anchors: Anchors,
     private readonly cardWidth: () => number = () => 34,
     private readonly later: (run: () => void) => void = afterNextFrame,
-    private readonly laidOut: (run: () => void) => void = afterLayout,
+    private readonly laidOut: (run: () => void) => void = afterFrame,
   ) {}
 
-  /** Makes ahead the card backs the deal flies (up to three are in the air at once). */
+  /**
+   * Makes ahead the card backs the deal flies (up to three are in the air at once) and the
+   * labels of the boot's five chips and of a message.
+   */
   warm(): void {
     prepareCardBacks(this.cardWidth(), 3);
+    prepareLabels("chip", 5);
+    prepareLabels("text", 1);
   }
 
   subscribe(listener: () => void): () => void {
@@ -87,9 +88,8 @@ export class Director {
 
   /**
    * Reads where the flights go, all before any label is added: one layout for the whole notice.
-   * Read as the frame that draws the notice has laid it out, this costs no layout at all; a
-   * change drawn after it (a line that fades in) then does not make the flights' frame lay the
-   * page out early.
+   * Read just after the frame that draws the notice, this costs no layout at all; a change drawn
+   * after it (a line that fades in) then does not make the flights' frame lay the page out early.
    */
   private read(flights: Flying[]): void {
     for (const f of flights) {
@@ -123,17 +123,15 @@ export class Director {
           onDone: f.plan.onDone,
         });
       else
-        flyLabels([
-          {
-            content: this.content(f.plan),
-            from: f.from as Point,
-            to: f.to as Point,
-            duration: f.plan.duration,
-            class: f.plan.look === "chip" ? "fly-chip" : "fly-text",
-            align: f.plan.from.anchor === "underDealer" ? "center" : "start",
-            onDone: f.plan.onDone,
-          },
-        ]);
+        flyKeptLabel({
+          look: f.plan.look,
+          text: f.plan.text,
+          from: f.from as Point,
+          to: f.to as Point,
+          move: f.plan.duration,
+          align: f.plan.from.anchor === "underDealer" ? "center" : "start",
+          onDone: f.plan.onDone,
+        });
       if (i + 1 < shown.length) nextFrame(() => next(i + 1));
     };
     next(0);
@@ -151,9 +149,5 @@ export class Director {
 
   private point(s: Spot): Point | null {
     return this.anchors.point(s.anchor, s.dx, s.dy);
-  }
-
-  private content(plan: FlightPlan): Node | string {
-    return plan.look === "chip" ? chipContent(plan.text) : plan.text;
   }
 }
