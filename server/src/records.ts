@@ -184,24 +184,7 @@ export class StoredRecords implements GameRecords {
 
   /** A player's last hands at one table, newest first. */
   async lastHands(playerId: number, tableId: number, limit = 10): Promise<OwnHand[]> {
-    const rows = await this.db
-      .selectFrom("game_record_players as p")
-      .innerJoin("game_records as r", "r.game_id", "p.game_id")
-      .select(["p.game_id", "p.net", "r.record"])
-      .where("p.player_id", "=", playerId)
-      .where("p.table_id", "=", String(tableId))
-      .orderBy("p.game_id", "desc")
-      .limit(limit)
-      .execute();
-    return rows.map((row) => {
-      const r = JSON.parse(row.record) as TeenPattiRecord;
-      return {
-        gameId: Number(row.game_id),
-        cards: r.seats.find((s) => s.playerId === playerId)?.cards ?? [],
-        won: r.result.winners.includes(playerId),
-        net: Number(row.net) / 100,
-      };
-    });
+    return (await this.lastHandsOf([playerId], tableId, limit)).get(playerId) ?? [];
   }
 }
 
