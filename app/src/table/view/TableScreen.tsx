@@ -8,7 +8,7 @@ import { ActionBar, SideShowBar } from "./ActionBar";
 import { Anchors } from "./anchors";
 import { afterFrame, afterNextFrame, Director, nextFrame } from "./anim/director";
 import { FairnessPopup } from "./FairnessPopup";
-import { FrameGate, seatsPerFrame } from "./gate";
+import { afterTwoFrames, FrameGate, seatsPerFrame } from "./gate";
 import { GatedMainPlayer } from "./MainPlayer";
 import type { TableScreenModel, TableScreenOperations } from "./model";
 import { GatedSidePlayer } from "./SidePlayer";
@@ -55,8 +55,9 @@ function PictureButton(props: { name: string; src: string; class: string; onClic
 /** Both table screens: the classic one and, with `m.variation`, the variation one. */
 export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenOperations }) {
   const anchors = useMemo(() => new Anchors(), []);
-  // one seat a frame: a change to all five draws over five short frames, not one long one
-  const gate = useMemo(() => new FrameGate(seatsPerFrame.limit), []);
+  // one seat every other frame, none in the task of the change itself: a frame then holds either
+  // a seat's script or the restyle, layout and paint of what it changed, never both
+  const gate = useMemo(() => new FrameGate(seatsPerFrame.limit, afterTwoFrames, false), []);
   const latest = useRef(m);
   latest.current = m;
   const root = useRef<HTMLDivElement>(null);

@@ -10,9 +10,9 @@ const Seat = gated(
   (a, b) => a.text === b.text,
 );
 
-function table() {
+function table(now = true) {
   const frames: (() => void)[] = [];
-  const gate = new FrameGate(2, (run) => frames.push(run));
+  const gate = new FrameGate(2, (run) => frames.push(run), now);
   const el = document.createElement("div");
   const draw = (texts: string[]) =>
     act(() =>
@@ -53,6 +53,23 @@ describe("seats drawn through a frame gate", () => {
     expect(t.shown()).toEqual(["A", "B", "C", "D", "E!"]);
     await t.frame();
     expect(t.frames).toHaveLength(0);
+  });
+
+  it("held from the change's own task, a change draws its first seats a frame later, then two a frame", async () => {
+    const t = table(false);
+    t.draw(["a", "b", "c"]);
+    t.draw(["A", "B", "C"]);
+    expect(t.shown()).toEqual(["a", "b", "c"]);
+    await t.frame();
+    expect(t.shown()).toEqual(["A", "B", "c"]);
+    await t.frame();
+    expect(t.shown()).toEqual(["A", "B", "C"]);
+    await t.frame();
+    expect(t.frames).toHaveLength(0);
+    t.draw(["A", "B", "C!"]); // quiet again: the next change waits a frame as well
+    expect(t.shown()).toEqual(["A", "B", "C"]);
+    await t.frame();
+    expect(t.shown()).toEqual(["A", "B", "C!"]);
   });
 
   it("work that waits for the seats runs once the last held one has drawn, at once when none waits", async () => {

@@ -17,6 +17,19 @@ export function afterFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/**
+ * Runs `run` once the frame after the next has been drawn. A seat that draws now is restyled,
+ * laid out and painted in the next frame; the one after it then draws in the frame after that,
+ * so that no frame holds both one seat's drawing and another's script.
+ */
+export function afterTwoFrames(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(run, 32);
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+}
+
 /** How many seats may draw in one frame; view tests that look at every seat at once lift it. */
 export const seatsPerFrame = { limit: 1 };
 
@@ -25,10 +38,17 @@ export class FrameGate {
   private readonly waiting: (() => void)[] = [];
   private readonly settled: (() => void)[] = [];
   private counting = false;
+  /** The budget was just given back by a frame, for the views that waited for it. */
+  private granted = false;
 
+  /**
+   * `now` false: a change draws no seat in the task that made it (that task has drawn the rest
+   * of the screen already), its first seat goes with the next frame slot too.
+   */
   constructor(
     private readonly perFrame: number,
     private readonly later: (run: () => void) => void = afterFrame,
+    private readonly now = true,
   ) {
     this.budget = perFrame;
   }
@@ -41,6 +61,7 @@ export class FrameGate {
     if (this.perFrame === Number.POSITIVE_INFINITY) return true;
     if (!this.counting) {
       this.counting = true;
+      if (!this.now && !this.granted) this.budget = 0;
       this.later(() => this.nextFrame());
     }
     if (this.budget > 0) {
@@ -68,9 +89,11 @@ export class FrameGate {
   private nextFrame(): void {
     this.counting = false;
     this.budget = this.perFrame;
+    this.granted = true;
     for (const redraw of this.waiting.splice(0)) redraw();
     // the redraws draw in a microtask of their own: look again after them
     void Promise.resolve().then(() => {
+      this.granted = false;
       if (this.waiting.length > 0) return;
       for (const run of this.settled.splice(0)) run();
     });
