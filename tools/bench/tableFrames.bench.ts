@@ -248,7 +248,7 @@ export default async function tableFrames(): Promise<void> {
         );
       }
       report(events);
-      if (profile) hotFunctions(profile);
+      if (profile) hotFunctions(profile, events);
     }
   } finally {
     await browser.close();
@@ -469,19 +469,29 @@ function collections(events: TraceEvent[], tasks: TraceEvent[], from: number): v
   }
 }
 
-function hotFunctions(profile: {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}): void {
+function hotFunctions(
+  profile: {
+    startTime?: number;
+    nodes: {
+      id: number;
+      callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    }[];
+    samples?: number[];
+    timeDeltas?: number[];
+  },
+  events: TraceEvent[],
+): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
+  // BENCH_PROFILE_WINDOW=from,to: only the samples from..to ms after the deal's mark
+  const window = process.env.BENCH_PROFILE_WINDOW?.split(",").map(Number);
+  const deal = events.find((e) => e.name === "bench:deal")?.ts ?? 0;
+  let t = profile.startTime ?? 0;
   for (let i = 0; i < samples.length; i++) {
+    t += deltas[i] ?? 0;
+    if (window && (t < deal + window[0] * 1000 || t > deal + window[1] * 1000)) continue;
     const f = byId.get(samples[i])?.callFrame;
     if (!f) continue;
     const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;

@@ -6,7 +6,7 @@ import { PlayingCard } from "../../core/ui/PlayingCard";
 import { useObserved } from "../../core/ui/useObserved";
 import { ActionBar, SideShowBar } from "./ActionBar";
 import { Anchors } from "./anchors";
-import { afterFrame, afterNextFrame, Director, nextFrame } from "./anim/director";
+import { afterFrame, Director } from "./anim/director";
 import { FairnessPopup } from "./FairnessPopup";
 import { afterTwoFrames, FrameGate, seatsPerFrame } from "./gate";
 import { GatedMainPlayer } from "./MainPlayer";
@@ -81,9 +81,12 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
       },
       // A notice's flights start, and read their places, once the seats it changed have drawn
       // (the seats draw after the notice is sent): where some seats still wait, the flights
-      // wait for them and do not crowd their frames.
-      (run) => nextFrame(() => (gate.idle() ? nextFrame(run) : gate.whenSettled(() => afterNextFrame(run)))),
+      // wait for them and do not crowd their frames. Each label starts in a task just after a
+      // frame that drew nothing new, the next one two frames later: the frame that draws a label
+      // holds no script of another.
+      (run) => afterTwoFrames(() => (gate.idle() ? run() : gate.whenSettled(() => afterTwoFrames(run)))),
       (run) => afterFrame(() => (gate.idle() ? run() : gate.whenSettled(() => afterFrame(run)))),
+      afterTwoFrames,
     );
   }, [anchors, gate, unit]);
   useLayoutEffect(() => (root.current ? anchors.watch(root.current) : undefined), [anchors]);

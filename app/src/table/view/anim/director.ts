@@ -44,6 +44,8 @@ export class Director {
     private readonly cardWidth: () => number = () => 34,
     private readonly later: (run: () => void) => void = afterNextFrame,
     private readonly laidOut: (run: () => void) => void = afterFrame,
+    /** How long after one label of a notice the next starts. */
+    private readonly spacing: (run: () => void) => void = nextFrame,
   ) {}
 
   /**
@@ -109,8 +111,8 @@ export class Director {
     this.read(flights);
     const shown = flights.filter((f) => f.from && f.to);
     for (const f of flights) if (!f.from || !f.to) f.plan.onDone?.();
-    // one label a frame, so that no frame makes and draws them all (the boot's five chips leave
-    // their seats a frame apart, well within the fade-in)
+    // one label a frame or two, so that no frame makes and draws them all (the boot's five chips
+    // leave their seats a frame or two apart, well within the fade-in)
     const next = (i: number) => {
       const f = shown[i];
       if (!f) return;
@@ -132,7 +134,7 @@ export class Director {
           align: f.plan.from.anchor === "underDealer" ? "center" : "start",
           onDone: f.plan.onDone,
         });
-      if (i + 1 < shown.length) nextFrame(() => next(i + 1));
+      if (i + 1 < shown.length) this.spacing(() => next(i + 1));
     };
     next(0);
   }
