@@ -8,7 +8,7 @@ import { ActionBar, SideShowBar } from "./ActionBar";
 import { Anchors } from "./anchors";
 import { afterFrame, Director } from "./anim/director";
 import { FairnessPopup } from "./FairnessPopup";
-import { afterTwoFrames, FrameGate, seatsPerFrame } from "./gate";
+import { afterTwoFrames, FrameGate, type ScreenDraws, seatsPerFrame } from "./gate";
 import { GatedMainPlayer } from "./MainPlayer";
 import type { TableScreenModel, TableScreenOperations } from "./model";
 import { GatedSidePlayer } from "./SidePlayer";
@@ -53,7 +53,16 @@ function PictureButton(props: { name: string; src: string; class: string; onClic
 }
 
 /** Both table screens: the classic one and, with `m.variation`, the variation one. */
-export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenOperations }) {
+export function TableScreen({
+  m,
+  ops,
+  draws,
+}: {
+  m: TableScreenModel;
+  ops: TableScreenOperations;
+  /** The screen's redraws when they are put off (screen.tsx): the flights wait for them. */
+  draws?: ScreenDraws;
+}) {
   const anchors = useMemo(() => new Anchors(), []);
   // one seat every other frame, none in the task of the change itself: a frame then holds either
   // a seat's script or the restyle, layout and paint of what it changed, never both
@@ -71,6 +80,8 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
     window.addEventListener("resize", stale);
     return () => window.removeEventListener("resize", stale);
   }, [unit]);
+  // the notice comes in the task of the event, before the redraw it goes with is put off
+  const drawnFirst = (run: () => void) => (draws ? afterFrame(() => draws.whenDrawn(run)) : run());
   const director = useMemo(() => {
     return new Director(
       anchors,
@@ -84,11 +95,16 @@ export function TableScreen({ m, ops }: { m: TableScreenModel; ops: TableScreenO
       // wait for them and do not crowd their frames. Each label starts in a task just after a
       // frame that drew nothing new, the next one two frames later: the frame that draws a label
       // holds no script of another.
-      (run) => afterTwoFrames(() => (gate.idle() ? run() : gate.whenSettled(() => afterTwoFrames(run)))),
-      (run) => afterFrame(() => (gate.idle() ? run() : gate.whenSettled(() => afterFrame(run)))),
+      // A redraw of the screen put off draws first; the flights go a frame after it.
+      (run) =>
+        drawnFirst(() =>
+          afterTwoFrames(() => (gate.idle() ? run() : gate.whenSettled(() => afterTwoFrames(run)))),
+        ),
+      (run) =>
+        drawnFirst(() => afterFrame(() => (gate.idle() ? run() : gate.whenSettled(() => afterFrame(run))))),
       afterTwoFrames,
     );
-  }, [anchors, gate, unit]);
+  }, [anchors, gate, unit, draws]);
   useLayoutEffect(() => (root.current ? anchors.watch(root.current) : undefined), [anchors]);
   useObserved(director);
   useEffect(() => ops.onNotice(director.play), [ops, director]);

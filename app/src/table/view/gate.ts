@@ -122,3 +122,31 @@ export function gated<P extends object>(
   (Gated as unknown as { displayName: string }).displayName = `gated(${view.name})`;
   return Gated as unknown as FunctionComponent<P & { gate: FrameGate }>;
 }
+
+/**
+ * The screen's redraws put off to a task just after a frame: the task of a table event then
+ * holds the table logic alone, and the redraw a frame slot of its own. Work that must see the
+ * redraw done (the flights reading their places) waits for it.
+ */
+export class ScreenDraws {
+  private pending = 0;
+  private readonly drawn: (() => void)[] = [];
+
+  readonly schedule = (draw: () => void): void => {
+    this.pending += 1;
+    afterFrame(() => {
+      draw();
+      // the view draws in a microtask of its own: the waiting work runs after it
+      void Promise.resolve().then(() => {
+        this.pending -= 1;
+        if (this.pending === 0) for (const run of this.drawn.splice(0)) run();
+      });
+    });
+  };
+
+  /** Runs `run` once no redraw waits (at once when none does). */
+  whenDrawn(run: () => void): void {
+    if (this.pending === 0) run();
+    else this.drawn.push(run);
+  }
+}

@@ -10,6 +10,7 @@ import { GamePlay } from "../ctrl";
 import type { TableState } from "../state";
 import type { TableNotice } from "./anim/plan";
 import { fairnessModel, handsModel } from "./FairnessPopup";
+import { ScreenDraws, seatsPerFrame } from "./gate";
 import type { Popups, TableScreenModel, TableScreenOperations } from "./model";
 import { chipsText } from "./seatLook";
 import { SeatRevisions } from "./seatRevisions";
@@ -132,11 +133,17 @@ export function operationsOf(logic: GamePlay): TableScreenOperations {
 }
 
 function TableView({ logic }: { logic: GamePlay }) {
-  useObserved(logic);
-  useObserved(logic.overlays);
+  // with the seats spread over frames, the screen's redraws go after a frame as well (view tests
+  // that look right after each change lift both)
+  const draws = useMemo(
+    () => (seatsPerFrame.limit === Number.POSITIVE_INFINITY ? undefined : new ScreenDraws()),
+    [],
+  );
+  useObserved(logic, draws?.schedule);
+  useObserved(logic.overlays, draws?.schedule);
   const revisions = useMemo(() => new SeatRevisions(), []);
   const ops = useMemo(() => operationsOf(logic), [logic]);
-  return <TableScreen m={modelOf(logic, revisions)} ops={ops} />;
+  return <TableScreen m={modelOf(logic, revisions)} ops={ops} draws={draws} />;
 }
 
 const screen: ScreenDefinition<GamePlay> = { create: (ctx) => new GamePlay(ctx), View: TableView };
