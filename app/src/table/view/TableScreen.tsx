@@ -115,24 +115,6 @@ export function TableScreen({
     director.warm();
   }, [director]);
 
-  // The turn timer restarts from a new address each round: the next one loads while the table
-  // is quiet, and the round that shows it finds it loaded.
-  const upcoming = director.nextRound;
-  const nextTimer = useRef<HTMLImageElement | null>(null);
-  useEffect(() => {
-    const idle = globalThis.requestIdleCallback;
-    if (typeof idle !== "function") return;
-    const id = idle(
-      () => {
-        const img = new Image();
-        img.src = `${ASSETS.timers.turn}?r=${upcoming}`;
-        nextTimer.current = img;
-      },
-      { timeout: 3000 },
-    );
-    return () => cancelIdleCallback(id);
-  }, [upcoming]);
-
   const { table, seats } = m;
   const ring = director.timerRound;
   const started = table?.gameStarted === true;
