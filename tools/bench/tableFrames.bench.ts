@@ -12,7 +12,8 @@
  *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts and the heap
  *   in use, =why with what made them restyle, lay out and paint, =blink with Blink's and cc's own
  *   steps; BENCH_DETAIL_FRAMES how many, BENCH_DETAIL_DEPTH how deep), =profile for the script's
- *   time by function (BENCH_MINIFY=0 to read the names), BENCH_SEATS_PER_FRAME
+ *   time by function (BENCH_MINIFY=0 to read the names, BENCH_PROFILE_WINDOW=from,to for the ms
+ *   after the deal's start it counts), BENCH_SEATS_PER_FRAME
  *   how many seats may draw in one frame (Infinity: all at once), BENCH_KEEP_GARBAGE=1 to
  *   leave the earlier runs' garbage in place
  *
