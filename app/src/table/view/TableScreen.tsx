@@ -110,7 +110,10 @@ export function TableScreen({
   useEffect(() => ops.onNotice(director.play), [ops, director]);
   useEffect(() => {
     // ready before the first flight and the first deal, not during them
-    warmFlights();
+    // the pictures that come and go with a game stay loaded between games: else, once collected,
+    // each comes back from the disk cache in a task of its own amid the deal's frames
+    const { potPlate, winner, dealerMarker, minus, plus } = ASSETS.images;
+    warmFlights([potPlate, winner, dealerMarker, minus, plus]);
     warmSeats();
     director.warm();
   }, [director]);
