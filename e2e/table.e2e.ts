@@ -98,8 +98,9 @@ test("a classic table: games against the house bots with the real buttons", asyn
         .catch(() => {});
       await expect(actions(page)).toBeHidden({ timeout: 20_000 });
     }
-    await shot(page, `classic-winner-${played}`);
+    // the crown first: a shot on a busy machine can take until the next game has begun
     await expect(page.locator(".tp-frame-win .tp-crown").first()).toBeVisible();
+    await shot(page, `classic-winner-${played}`);
     // the pot flies to the winner and the balances follow
     await expect.poll(() => seatChips(page, me.id), { timeout: 10_000 }).not.toBe(chipsBefore);
     played++;
