@@ -8,7 +8,10 @@
 
 import { Component, type FunctionComponent, h, type VNode } from "preact";
 
-/** Runs `run` once the next frame has been drawn (not in it: its work then falls in the next). */
+/**
+ * Runs `run` once the next frame has been drawn (not in it: its work then falls in the next),
+ * before anything else changes the page: the layout it reads is there, at no cost of its own.
+ */
 export function afterFrame(run: () => void): void {
   if (typeof requestAnimationFrame !== "function") {
     setTimeout(run, 16);

@@ -6,6 +6,7 @@
 
 import type { Point } from "../../../core/ui/flyingLabel";
 import type { Anchors } from "../anchors";
+import { afterFrame } from "../gate";
 import { flyCardBack, prepareCardBacks } from "./cardBacks";
 import { flyKeptLabel, prepareLabels } from "./keptLabels";
 import { type FlightPlan, planFlights, type Spot, type TableNotice } from "./plan";
@@ -16,14 +17,6 @@ export const nextFrame = (run: () => void) =>
 /** Runs `run` as the frame after the next one begins, before it is laid out. */
 export function afterNextFrame(run: () => void): void {
   nextFrame(() => nextFrame(run));
-}
-
-/**
- * Runs `run` once the next frame is out, before anything else changes the page: what it reads of
- * the page's layout is there to read, and costs no layout of its own.
- */
-export function afterFrame(run: () => void): void {
-  nextFrame(() => setTimeout(run, 0));
 }
 
 interface Flying {
