@@ -23,7 +23,7 @@
  * own garbage stays in its run; the major collections of each phase are listed.
  */
 
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -42,7 +42,17 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { nodeName?: string; reason?: string; functionName?: string } };
+  args?: {
+    name?: string;
+    data?: {
+      nodeName?: string;
+      reason?: string;
+      functionName?: string;
+      url?: string;
+      lineNumber?: number;
+      columnNumber?: number;
+    };
+  };
 }
 
 const SEATS = ["currentPlayer", "seat2", "seat3", "seat4", "seat5"] as const;
@@ -250,6 +260,12 @@ export default async function tableFrames(): Promise<void> {
       }
       report(events);
       if (profile) hotFunctions(profile, events);
+      // BENCH_PROFILE_DUMP=dir: the profile and the trace of each run, for a closer look elsewhere
+      if (profile && process.env.BENCH_PROFILE_DUMP) {
+        const at = join(process.env.BENCH_PROFILE_DUMP, run.replace(/\W+/g, "-"));
+        writeFileSync(`${at}.cpuprofile`, JSON.stringify(profile));
+        writeFileSync(`${at}.trace.json`, JSON.stringify(events));
+      }
     }
   } finally {
     await browser.close();
@@ -440,7 +456,7 @@ function detail(
         .map(([n, d]) => `${n} ${d.toFixed(2)}`)
         .join(", ");
       console.log(`        task ${((t.dur ?? 0) / 1000).toFixed(2)} ms: ${top}`);
-      if ((t.dur ?? 0) >= 5000) tree(inner, t);
+      if ((t.dur ?? 0) >= 1000) tree(inner, t);
       if (INVALIDATIONS) causes(events, t);
     }
   }
@@ -504,6 +520,13 @@ function hotFunctions(
 }
 
 /** The events inside a task, nested, down to 0.2 ms. */
+/** Which script a call ran (`FunctionCall`, `TimerFire`: where the function is defined), for the minified names too. */
+function called(e: TraceEvent): string {
+  const data = e.args?.data;
+  if (!data?.url) return "";
+  return ` (${data.functionName || "anonymous"} ${data.url.split("/").pop()}:${data.lineNumber ?? "?"}:${data.columnNumber ?? "?"})`;
+}
+
 function tree(inner: TraceEvent[], task: TraceEvent): void {
   const within = inner
     .filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && (e.dur ?? 0) >= 200)
@@ -512,7 +535,9 @@ function tree(inner: TraceEvent[], task: TraceEvent): void {
   for (const e of within) {
     while (open.length && e.ts >= (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0)) open.pop();
     if (open.length < Number(process.env.BENCH_DETAIL_DEPTH ?? 6))
-      console.log(`          ${"  ".repeat(open.length)}${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)}`);
+      console.log(
+        `          ${"  ".repeat(open.length)}${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)}${called(e)}`,
+      );
     open.push(e);
   }
 }

@@ -100,6 +100,11 @@ export interface ScreenDefinition<L extends object = ScreenLogic> {
    * behind its loading cover while the state that leads to it is still being decided.
    */
   Frame?: ComponentType;
+  /**
+   * The view follows its logic itself, on a schedule of its own (`useObserved` with one): the
+   * shell then does not redraw it on each change, which would draw it in the change's own task.
+   */
+  observesItself?: boolean;
 }
 
 /** What a lazy screen's loader resolves to: the definition, or a module whose default export it is. */

@@ -12,7 +12,7 @@ import { useObserved } from "./useObserved";
 function ScreenHost({ router }: { router: Router }) {
   useObserved(router);
   const active = router.current;
-  useObserved(active?.logic);
+  useObserved(active?.def.observesItself ? null : active?.logic);
   // A screen is drawn a task after it was built (its requests are out by then), behind the
   // loading cover: loading, building and drawing a whole screen in one go is too long a task
   // for a slow phone.

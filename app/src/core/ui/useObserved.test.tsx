@@ -65,6 +65,28 @@ describe("a view and the changes of its logic", () => {
     expect(el.querySelector('[data-state="gamemenu"]')?.textContent).toBe("count 1");
   });
 
+  it("the shell leaves a view that follows its logic on its own schedule to that schedule", async () => {
+    const held: (() => void)[] = [];
+    const schedule = (draw: () => void) => held.push(draw);
+    function HeldView({ logic }: { logic: Counter }) {
+      useObserved(logic, schedule);
+      return <p>{`count ${logic.value}`}</p>;
+    }
+    registerScreen("gamemenu", { create: () => new Counter(), View: HeldView, observesItself: true });
+    const router = new Router(testServices(), { current: () => "/", replace: () => {} });
+    const el = root();
+    render(<Shell router={router} overlays={new ScreenOverlays(true)} />, el);
+    router.enter("gamemenu");
+    await nextFrames();
+    (router.current?.logic as Counter | undefined)?.bump();
+    await nextFrames();
+    const shown = () => el.querySelector('[data-state="gamemenu"]')?.textContent;
+    expect(shown()).toBe("count 0");
+    for (const draw of held.splice(0)) draw();
+    await nextFrames();
+    expect(shown()).toBe("count 1");
+  });
+
   it("the shell draws a frame behind its cover, out of reach, until a state is entered", async () => {
     registerScreen("startup", { create: () => new Counter(), View: CounterView });
     const path: PathPort = { current: () => "/", replace: () => {} };

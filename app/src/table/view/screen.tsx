@@ -146,5 +146,9 @@ function TableView({ logic }: { logic: GamePlay }) {
   return <TableScreen m={modelOf(logic, revisions)} ops={ops} draws={draws} />;
 }
 
-const screen: ScreenDefinition<GamePlay> = { create: (ctx) => new GamePlay(ctx), View: TableView };
+const screen: ScreenDefinition<GamePlay> = {
+  create: (ctx) => new GamePlay(ctx),
+  View: TableView,
+  observesItself: true,
+};
 export default screen;
