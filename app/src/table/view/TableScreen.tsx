@@ -8,7 +8,7 @@ import { ActionBar, SideShowBar } from "./ActionBar";
 import { Anchors } from "./anchors";
 import { Director } from "./anim/director";
 import { FairnessPopup } from "./FairnessPopup";
-import { afterFrame, afterTwoFrames, FrameGate, type ScreenDraws, seatsPerFrame } from "./gate";
+import { FrameGate, FrameSlots, type ScreenDraws, seatsPerFrame } from "./gate";
 import { GatedMainPlayer } from "./MainPlayer";
 import type { TableScreenModel, TableScreenOperations } from "./model";
 import { GatedSidePlayer } from "./SidePlayer";
@@ -38,6 +38,28 @@ function useRestartKey(shown: boolean): number {
   return state.current.round;
 }
 
+/** The turn timer's picture for a round: an address of its own, so that it starts from its first frame. */
+const timerPicture = (round: number) => `${ASSETS.timers.turn}?r=${round}`;
+
+/**
+ * Loads the next round's turn timer ahead, a second into the round shown (or into the wait for
+ * the first): shown, it then comes from memory, where its response would have landed amid the
+ * frames of the turn's start. An animated picture loaded off the page starts when first drawn.
+ */
+function useTimerAhead(next: string): void {
+  const kept = useRef<HTMLImageElement | null>(null);
+  useEffect(() => {
+    if (kept.current?.dataset.src === next) return;
+    const timer = setTimeout(() => {
+      const picture = new Image();
+      picture.dataset.src = next;
+      picture.src = next;
+      kept.current = picture;
+    }, 1000);
+    return () => clearTimeout(timer);
+  }, [next]);
+}
+
 /** A picture control: the picture is its face, the name is what it is called. */
 function PictureButton(props: { name: string; src: string; class: string; onClick: () => void }) {
   return (
@@ -64,9 +86,14 @@ export function TableScreen({
   draws?: ScreenDraws;
 }) {
   const anchors = useMemo(() => new Anchors(), []);
-  // one seat every other frame, none in the task of the change itself: a frame then holds either
-  // a seat's script or the restyle, layout and paint of what it changed, never both
-  const gate = useMemo(() => new FrameGate(seatsPerFrame.limit, afterTwoFrames, false), []);
+  // The screen's redraws, the seats' and the labels' starts share one queue of frame slots: a
+  // frame then holds either one of them or the restyle, layout and paint of what it changed.
+  const slots = useMemo(() => draws?.slots ?? new FrameSlots(), [draws]);
+  // no seat draws in the task of the change itself (that task drew the rest of the screen)
+  const gate = useMemo(
+    () => new FrameGate(seatsPerFrame.limit, (run) => slots.add("seat", run), false),
+    [slots],
+  );
   const latest = useRef(m);
   latest.current = m;
   const root = useRef<HTMLDivElement>(null);
@@ -80,9 +107,8 @@ export function TableScreen({
     window.addEventListener("resize", stale);
     return () => window.removeEventListener("resize", stale);
   }, [unit]);
-  // the notice comes in the task of the event, before the redraw it goes with is put off
-  const drawnFirst = (run: () => void) => (draws ? afterFrame(() => draws.whenDrawn(run)) : run());
   const director = useMemo(() => {
+    const label = (run: () => void) => slots.add("label", run);
     return new Director(
       anchors,
       () => {
@@ -90,23 +116,17 @@ export function TableScreen({
           unit.card = 2.2 * Number.parseFloat(getComputedStyle(root.current).fontSize) || 0;
         return unit.card || 34;
       },
-      // A notice's flights start, and read their places, once the seats it changed have drawn
-      // (the seats draw after the notice is sent): where some seats still wait, the flights
-      // wait for them and do not crowd their frames. Each label starts in a task just after a
-      // frame that drew nothing new, the next one two frames later: the frame that draws a label
-      // holds no script of another.
-      // A redraw of the screen put off draws first; the flights go a frame after it.
-      (run) =>
-        drawnFirst(() =>
-          afterTwoFrames(() => (gate.idle() ? run() : gate.whenSettled(() => afterTwoFrames(run)))),
-        ),
-      (run) =>
-        drawnFirst(() => afterFrame(() => (gate.idle() ? run() : gate.whenSettled(() => afterFrame(run))))),
-      afterTwoFrames,
+      // A notice's labels start one a slot, after the redraws of the screen and of the seats the
+      // notice changed (these are sent after the notice, and go first in the queue).
+      label,
+      // the flights read their places as they start, on a page laid out by the frame before
+      () => {},
+      label,
     );
-  }, [anchors, gate, unit, draws]);
+  }, [anchors, slots, unit]);
   useLayoutEffect(() => (root.current ? anchors.watch(root.current) : undefined), [anchors]);
-  useObserved(director);
+  // the turn timer restarts with the screen's redraw, not in the task of the notice
+  useObserved(director, draws?.schedule);
   useEffect(() => ops.onNotice(director.play), [ops, director]);
   useEffect(() => {
     // ready before the first flight and the first deal, not during them
@@ -120,6 +140,7 @@ export function TableScreen({
 
   const { table, seats } = m;
   const ring = director.timerRound;
+  useTimerAhead(timerPicture(director.nextRound));
   const started = table?.gameStarted === true;
   // a picture that counts down starts from its first frame each time it is shown
   const counterRound = useRestartKey(m.showGif);
@@ -169,9 +190,7 @@ export function TableScreen({
         <TableNotifications show={m.notice.show} message={m.notice.text} class="tp-note-top" />
         <TableBet table={table} potRef={anchors.ref("pot")} />
         <TableNotifications show={m.message.show} message={m.message.text} class="tp-note-bottom" />
-        {started && ring !== null && (
-          <img key={ring} class="tp-turn-timer" src={`${ASSETS.timers.turn}?r=${ring}`} alt="" />
-        )}
+        {started && ring !== null && <img key={ring} class="tp-turn-timer" src={timerPicture(ring)} alt="" />}
         {m.showGif && !started && (
           <img
             key={counterRound}

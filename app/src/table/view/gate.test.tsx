@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
-import { FrameGate, gated } from "./gate";
+import { FrameGate, FrameSlots, gated } from "./gate";
 
 type Props = { name: string; text: string };
 const Seat = gated(
@@ -71,19 +71,66 @@ describe("seats drawn through a frame gate", () => {
     await t.frame();
     expect(t.shown()).toEqual(["A", "B", "C!"]);
   });
+});
 
-  it("work that waits for the seats runs once the last held one has drawn, at once when none waits", async () => {
-    const t = table();
+describe("the frame slots", () => {
+  function slots() {
+    const firsts: (() => void)[] = [];
+    const nexts: (() => void)[] = [];
+    const q = new FrameSlots(
+      (run) => firsts.push(run),
+      (run) => nexts.push(run),
+    );
     const ran: string[] = [];
-    t.draw(["a", "b", "c"]);
-    t.gate.whenSettled(() => ran.push("idle"));
-    t.draw(["A", "B", "C"]);
-    t.gate.whenSettled(() => ran.push("flights"));
-    expect(ran).toEqual(["idle"]);
-    await t.frame();
-    expect([t.shown(), ran]).toEqual([
-      ["A", "B", "C"],
-      ["idle", "flights"],
-    ]);
+    const job = (name: string) => () => ran.push(name);
+    const step = (from: (() => void)[]) => {
+      const run = from.shift();
+      if (!run) throw new Error("nothing waits for that frame");
+      run();
+    };
+    return { q, ran, job, first: () => step(firsts), next: () => step(nexts), firsts, nexts };
+  }
+
+  it("run one job a slot, the screen's before the seats' before the labels', each rank in order", () => {
+    const s = slots();
+    s.q.add("label", s.job("label 1"));
+    s.q.add("seat", s.job("seat 1"));
+    s.q.add("label", s.job("label 2"));
+    s.q.add("screen", s.job("screen"));
+    s.q.add("seat", s.job("seat 2"));
+    expect(s.firsts).toHaveLength(1); // one pump, however many jobs
+    s.first();
+    expect(s.ran).toEqual(["screen"]);
+    s.q.add("seat", s.job("seat 3")); // asked for by the screen's redraw
+    for (let k = 0; k < 4; k++) s.next();
+    expect(s.ran).toEqual(["screen", "seat 1", "seat 2", "seat 3", "label 1"]);
+    s.next();
+    expect(s.ran.at(-1)).toBe("label 2");
+  });
+
+  it("a job asked for just after the last one waits out the frame that draws that one", () => {
+    const s = slots();
+    s.q.add("seat", s.job("a"));
+    s.first();
+    s.q.add("label", s.job("b"));
+    expect([s.ran, s.firsts.length, s.nexts.length]).toEqual([["a"], 0, 1]);
+    s.next();
+    expect(s.ran).toEqual(["a", "b"]);
+    s.next(); // nothing left: the queue rests, and the next job starts after one frame again
+    s.q.add("screen", s.job("c"));
+    expect(s.firsts).toHaveLength(1);
+    s.first();
+    expect(s.ran).toEqual(["a", "b", "c"]);
+  });
+
+  it("go on after a job that throws", () => {
+    const s = slots();
+    s.q.add("screen", () => {
+      throw new Error("broken");
+    });
+    s.q.add("seat", s.job("after"));
+    expect(() => s.first()).toThrow("broken");
+    s.next();
+    expect(s.ran).toEqual(["after"]);
   });
 });

@@ -33,13 +33,56 @@ export function afterTwoFrames(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
+/** What a job of the frame slots is: the screen's redraw goes first, then the seats', then labels. */
+export type SlotRank = "screen" | "seat" | "label";
+const RANKS: readonly SlotRank[] = ["screen", "seat", "label"];
+
+/**
+ * One queue for all the view work put off to frames: the screen's redraw, a seat's, a label's
+ * start. A job runs in a task just after a frame, one at a time, and the next one waits for the
+ * frame after the one that draws it: a frame then holds either one job's script or the restyle,
+ * layout and paint of what it changed, never both, whichever part asked. The page is laid out
+ * when a job starts (the frame before drew the last change), so a label reads its places free.
+ */
+export class FrameSlots {
+  private readonly queues = new Map<SlotRank, (() => void)[]>(RANKS.map((rank) => [rank, []]));
+  private running = false;
+
+  constructor(
+    private readonly first: (run: () => void) => void = afterFrame,
+    private readonly next: (run: () => void) => void = afterTwoFrames,
+  ) {}
+
+  add(rank: SlotRank, job: () => void): void {
+    this.queues.get(rank)?.push(job);
+    if (this.running) return;
+    this.running = true;
+    this.first(this.pump);
+  }
+
+  private readonly pump = (): void => {
+    const job = RANKS.map((rank) => this.queues.get(rank) ?? [])
+      .find((q) => q.length > 0)
+      ?.shift();
+    if (!job) {
+      this.running = false;
+      return;
+    }
+    try {
+      job();
+    } finally {
+      // even with nothing left, the next job added waits out the frame that draws this one
+      this.next(this.pump);
+    }
+  };
+}
+
 /** How many seats may draw in one frame; view tests that look at every seat at once lift it. */
 export const seatsPerFrame = { limit: 1 };
 
 export class FrameGate {
   private budget: number;
   private readonly waiting: (() => void)[] = [];
-  private readonly settled: (() => void)[] = [];
   private counting = false;
   /** The budget was just given back by a frame, for the views that waited for it. */
   private granted = false;
@@ -75,30 +118,14 @@ export class FrameGate {
     return false;
   }
 
-  /**
-   * Runs `run` at once while no seat waits, else once the last that waited has drawn: work that
-   * would crowd the seats' frames (a notice's flights) goes after them.
-   */
-  whenSettled(run: () => void): void {
-    if (this.idle()) run();
-    else this.settled.push(run);
-  }
-
-  /** No seat waits to draw. */
-  idle(): boolean {
-    return this.waiting.length === 0;
-  }
-
   private nextFrame(): void {
     this.counting = false;
     this.budget = this.perFrame;
     this.granted = true;
     for (const redraw of this.waiting.splice(0)) redraw();
-    // the redraws draw in a microtask of their own: look again after them
+    // the redraws draw in a microtask of their own
     void Promise.resolve().then(() => {
       this.granted = false;
-      if (this.waiting.length > 0) return;
-      for (const run of this.settled.splice(0)) run();
     });
   }
 }
@@ -127,29 +154,12 @@ export function gated<P extends object>(
 }
 
 /**
- * The screen's redraws put off to a task just after a frame: the task of a table event then
- * holds the table logic alone, and the redraw a frame slot of its own. Work that must see the
- * redraw done (the flights reading their places) waits for it.
+ * The screen's redraws put off to a frame slot of their own (`FrameSlots`), ahead of the seats'
+ * and the labels': the task of a table event then holds the table logic alone. The changes
+ * announced meanwhile draw once.
  */
 export class ScreenDraws {
-  private pending = 0;
-  private readonly drawn: (() => void)[] = [];
+  constructor(readonly slots = new FrameSlots()) {}
 
-  readonly schedule = (draw: () => void): void => {
-    this.pending += 1;
-    afterFrame(() => {
-      draw();
-      // the view draws in a microtask of its own: the waiting work runs after it
-      void Promise.resolve().then(() => {
-        this.pending -= 1;
-        if (this.pending === 0) for (const run of this.drawn.splice(0)) run();
-      });
-    });
-  };
-
-  /** Runs `run` once no redraw waits (at once when none does). */
-  whenDrawn(run: () => void): void {
-    if (this.pending === 0) run();
-    else this.drawn.push(run);
-  }
+  readonly schedule = (draw: () => void): void => this.slots.add("screen", draw);
 }

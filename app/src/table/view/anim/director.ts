@@ -51,6 +51,11 @@ export class Director {
     prepareLabels("text", 1);
   }
 
+  /** The round the turn timer shows next. */
+  get nextRound(): number {
+    return this.rounds + 1;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
