@@ -3,20 +3,20 @@ import { ASSETS } from "../../../../protocol/assets";
 import type { TableRecord } from "../../../../protocol/table";
 import { potText } from "./seatLook";
 
-/** The pot (`tableBet`): its plate always holds the flights' anchor; the amount while a game is on. */
+/**
+ * The pot (`tableBet`): its plate always holds the flights' anchor; the amount while a game is on.
+ * Plate and amount stay on the page between games, hidden: shown at a game's start they change
+ * no layout, where inserted they laid out and painted amid the deal's first frames.
+ */
 export function TableBet(props: { table: TableRecord | null; potRef: (el: HTMLElement | null) => void }) {
   const text = potText(props.table);
   return (
-    <div class="tp-pot" ref={props.potRef} data-testid="pot">
-      {text && (
-        <>
-          <img class="tp-pot-plate" src={ASSETS.images.potPlate} alt="" />
-          <span class="tp-pot-text">
-            <img class="tp-pill-chip" src={ASSETS.images.chip} alt="" />
-            {text}
-          </span>
-        </>
-      )}
+    <div class={text ? "tp-pot" : "tp-pot tp-pot-off"} ref={props.potRef} data-testid="pot">
+      <img class="tp-pot-plate" src={ASSETS.images.potPlate} alt="" />
+      <span class="tp-pot-text">
+        <img class="tp-pill-chip" src={ASSETS.images.chip} alt="" />
+        {text}
+      </span>
     </div>
   );
 }

@@ -242,15 +242,16 @@ describe("the three-card set", () => {
 
 describe("the pot", () => {
   it.each([
-    [true, 1234.5, " L", "₹1,234.5 L"],
-    [false, 1234.5, "", ""],
-  ])("game on %s shows %s%s as %o", (gameStarted, amount_display, amount_display_s, text) => {
+    [true, 1234.5, " L", "₹1,234.5 L", false],
+    [false, 1234.5, "", "", true],
+  ])("game on %s shows %s%s as %o", (gameStarted, amount_display, amount_display_s, text, off) => {
     const el = mount();
     render(
       <TableBet table={tableOf({ gameStarted, amount_display, amount_display_s })} potRef={() => {}} />,
       el,
     );
     expect(el.textContent).toBe(text);
+    expect(el.querySelector(".tp-pot")?.classList.contains("tp-pot-off")).toBe(off);
   });
 });
 
