@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { ASSETS } from "../../../../protocol/assets";
 import type { TableRecord } from "../../../../protocol/table";
 import { potText } from "./seatLook";
@@ -28,15 +28,17 @@ type Phase = "never" | "in" | "out";
  * when hidden, and is absent until first shown. The text follows its input at all times.
  */
 export function TableNotifications(props: { show: boolean; message: string; class?: string }) {
-  const [phase, setPhase] = useState<Phase>(props.show ? "in" : "never");
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    setPhase((p) => (props.show ? "in" : p === "never" ? "never" : "out"));
-  }, [props.show]);
+  // the phase follows `show` as it is drawn: set from an effect, it took a second drawing, run
+  // amid the frame that drew the first
+  const state = useRef<{ show: boolean; phase: Phase }>({
+    show: props.show,
+    phase: props.show ? "in" : "never",
+  });
+  if (state.current.show !== props.show) {
+    const was = state.current.phase;
+    state.current = { show: props.show, phase: props.show ? "in" : was === "never" ? "never" : "out" };
+  }
+  const { phase } = state.current;
   if (phase === "never") return null;
   return (
     <div
