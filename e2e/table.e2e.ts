@@ -16,13 +16,16 @@ async function turnOrEnd(page: Page): Promise<boolean> {
 /**
  * Presses a button of the action bar. The turn can end under the click (the turn's time ran
  * out on a busy machine, or the game ended): then the bar is gone and there is nothing to press.
+ * The bar can also change under it (another seat's move takes Show away): then `otherwise`.
  */
-async function press(page: Page, name: string): Promise<void> {
+async function press(page: Page, name: string, otherwise?: string): Promise<void> {
   const button = actions(page).getByRole("button", { name, exact: true });
   try {
     await button.click({ timeout: 5000 });
   } catch (e) {
-    if (await actions(page).isVisible()) throw e;
+    if (!(await actions(page).isVisible())) return;
+    if (otherwise) return press(page, otherwise);
+    throw e;
   }
 }
 
@@ -65,8 +68,9 @@ test("a classic table: games against the house bots with the real buttons", asyn
         return;
       }
       const show = bar.getByRole("button", { name: "Show", exact: true });
-      if (await show.isVisible()) await press(page, "Show");
-      else await press(page, turn < 8 ? "Chaal" : "Pack");
+      const instead = turn < 8 ? "Chaal" : "Pack";
+      if (await show.isVisible()) await press(page, "Show", instead);
+      else await press(page, instead);
     },
     // Blind twice, then Pack
     async (turn) => {
@@ -77,7 +81,8 @@ test("a classic table: games against the house bots with the real buttons", asyn
       const bar = actions(page);
       const show = bar.getByRole("button", { name: "Show", exact: true });
       if (turn === 0) await press(page, "Blind");
-      else await press(page, (await show.isVisible()) ? "Show" : "Pack");
+      else if (await show.isVisible()) await press(page, "Show", "Pack");
+      else await press(page, "Pack");
     },
   ];
 
