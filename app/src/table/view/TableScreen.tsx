@@ -119,8 +119,6 @@ export function TableScreen({
       // A notice's labels start one a slot, after the redraws of the screen and of the seats the
       // notice changed (these are sent after the notice, and go first in the queue).
       label,
-      // the flights read their places as they start, on a page laid out by the frame before
-      () => {},
       label,
     );
   }, [anchors, slots, unit]);

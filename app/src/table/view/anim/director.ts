@@ -6,7 +6,6 @@
 
 import type { Point } from "../../../core/ui/flyingLabel";
 import type { Anchors } from "../anchors";
-import { afterFrame } from "../gate";
 import { flyCardBack, prepareCardBacks } from "./cardBacks";
 import { flyKeptLabel, prepareLabels } from "./keptLabels";
 import { type FlightPlan, planFlights, type Spot, type TableNotice } from "./plan";
@@ -21,9 +20,8 @@ export function afterNextFrame(run: () => void): void {
 
 interface Flying {
   plan: FlightPlan;
-  from: Point | null;
-  to: Point | null;
-  read: boolean;
+  from: Point;
+  to: Point;
 }
 
 export class Director {
@@ -36,7 +34,6 @@ export class Director {
     private readonly anchors: Anchors,
     private readonly cardWidth: () => number = () => 34,
     private readonly later: (run: () => void) => void = afterNextFrame,
-    private readonly laidOut: (run: () => void) => void = afterFrame,
     /** How long after one label of a notice the next starts. */
     private readonly spacing: (run: () => void) => void = nextFrame,
   ) {}
@@ -81,34 +78,23 @@ export class Director {
       return there;
     });
     if (shown.length === 0) return;
-    const flights = shown.map((plan): Flying => ({ plan, from: null, to: null, read: false }));
-    this.laidOut(() => this.read(flights));
-    this.later(() => this.fly(flights));
+    this.later(() => this.fly(shown));
   };
 
   /**
-   * Reads where the flights go, all before any label is added: one layout for the whole notice.
-   * Read just after the frame that draws the notice, this costs no layout at all; a change drawn
-   * after it (a line that fades in) then does not make the flights' frame lay the page out early.
+   * The labels start in a slot of their own, after the frame that draws the notice's own changes,
+   * so that making them does not add to that frame; the page is laid out by then, and reading
+   * where they go (all before any label is added) costs no layout. A frame or two later is
+   * nothing to the eye: every label fades in first.
    */
-  private read(flights: Flying[]): void {
-    for (const f of flights) {
-      if (f.read) continue;
-      f.read = true;
-      f.from = this.point(f.plan.from);
-      f.to = this.point(f.plan.to);
+  private fly(plans: FlightPlan[]): void {
+    const shown: Flying[] = [];
+    for (const plan of plans) {
+      const from = this.point(plan.from);
+      const to = this.point(plan.to);
+      if (from && to) shown.push({ plan, from, to });
+      else plan.onDone?.();
     }
-  }
-
-  /**
-   * The labels start once the frame that draws the notice's own changes is out, so that making
-   * them does not add to that frame. A frame later is nothing to the eye: every label fades in
-   * first.
-   */
-  private fly(flights: Flying[]): void {
-    this.read(flights);
-    const shown = flights.filter((f) => f.from && f.to);
-    for (const f of flights) if (!f.from || !f.to) f.plan.onDone?.();
     // one label a frame or two, so that no frame makes and draws them all (the boot's five chips
     // leave their seats a frame or two apart, well within the fade-in)
     const next = (i: number) => {
@@ -116,8 +102,8 @@ export class Director {
       if (!f) return;
       if (f.plan.look === "card")
         flyCardBack({
-          from: f.from as Point,
-          to: f.to as Point,
+          from: f.from,
+          to: f.to,
           width: this.cardWidth(),
           move: f.plan.duration,
           onDone: f.plan.onDone,
@@ -126,8 +112,8 @@ export class Director {
         flyKeptLabel({
           look: f.plan.look,
           text: f.plan.text,
-          from: f.from as Point,
-          to: f.to as Point,
+          from: f.from,
+          to: f.to,
           move: f.plan.duration,
           align: f.plan.from.anchor === "underDealer" ? "center" : "start",
           onDone: f.plan.onDone,
