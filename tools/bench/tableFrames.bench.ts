@@ -23,7 +23,15 @@
  * own garbage stays in its run; the major collections of each phase are listed.
  */
 
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -262,6 +270,7 @@ export default async function tableFrames(): Promise<void> {
       if (profile) hotFunctions(profile, events);
       // BENCH_PROFILE_DUMP=dir: the profile and the trace of each run, for a closer look elsewhere
       if (profile && process.env.BENCH_PROFILE_DUMP) {
+        mkdirSync(process.env.BENCH_PROFILE_DUMP, { recursive: true });
         const at = join(process.env.BENCH_PROFILE_DUMP, run.replace(/\W+/g, "-"));
         writeFileSync(`${at}.cpuprofile`, JSON.stringify(profile));
         writeFileSync(`${at}.trace.json`, JSON.stringify(events));
@@ -519,7 +528,6 @@ function hotFunctions(
     console.log(`    ${ms.toFixed(1)} ${k}`);
 }
 
-/** The events inside a task, nested, down to 0.2 ms. */
 /** Which script a call ran (`FunctionCall`, `TimerFire`: where the function is defined), for the minified names too. */
 function called(e: TraceEvent): string {
   const data = e.args?.data;
@@ -527,6 +535,7 @@ function called(e: TraceEvent): string {
   return ` (${data.functionName || "anonymous"} ${data.url.split("/").pop()}:${data.lineNumber ?? "?"}:${data.columnNumber ?? "?"})`;
 }
 
+/** The events inside a task, nested, down to 0.2 ms. */
 function tree(inner: TraceEvent[], task: TraceEvent): void {
   const within = inner
     .filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && (e.dur ?? 0) >= 200)
