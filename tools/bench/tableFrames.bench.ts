@@ -5,12 +5,12 @@
  * at a real table; BENCH_PAGE=story plays the same notices on the fixed story page instead. Both
  * are built for production first, as the app is. Prints, per frame, the work of the renderer's
  * main and compositor threads (every task counted whole in the frame it starts in) and the
- * longest single task, for the deal and the pot flight apart. Runs once cold, then warm
- * (BENCH_WARM_RUNS times, once unless told).
+ * longest single task, for the deal and the pot flight apart, and how fast the host ran a fixed
+ * script as each run began. Runs once cold, then warm (BENCH_WARM_RUNS times, once unless told).
  *
  *   BENCH=tableFrames npm run bench    BENCH_SLOWDOWN=1 for the phone's own speed,
  *   BENCH_DETAIL=1 for what the longest frames hold (=v8 with the engine's own parts and the heap
- *   in use, =why with what made them restyle, lay out and paint, =blink with Blink's and cc's own
+ *   in use, =why with what made them restyle, lay out and paint, =blink with Blink's, cc's and V8's own
  *   steps; BENCH_DETAIL_FRAMES how many, BENCH_DETAIL_DEPTH how deep), =profile for the script's
  *   time by function (BENCH_MINIFY=0 to read the names, BENCH_PROFILE_WINDOW=from,to for the ms
  *   after the deal's start it counts), BENCH_SEATS_PER_FRAME
@@ -73,6 +73,29 @@ const INVALIDATIONS = process.env.BENCH_DETAIL === "why";
 /** BENCH_KEEP_GARBAGE=1: no collection before each run (the earlier runs' garbage stays). */
 const KEEP_GARBAGE = !!process.env.BENCH_KEEP_GARBAGE;
 const REDUCER_MS = 20_000;
+
+/**
+ * The host's own speed as a run starts: one fixed script timed in the page, under the run's
+ * slowdown. The machine is shared and its speed moves by two to three times within an hour, so
+ * a run's frames compare with another's only beside this figure.
+ */
+const REFERENCE = `(() => {
+  const times = [];
+  let x = 1;
+  for (let round = 0; round < 7; round++) {
+    const start = performance.now();
+    // arithmetic alone: a round that allocates moves with the collector, this one with the CPU
+    for (let i = 0; i < 3e6; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+    }
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return x !== 0 ? times[3] : -1; // the median round
+})()`;
+
 /** BENCH_DETAIL=profile: the script's own time by function, from a sampling profile. */
 const PROFILE = process.env.BENCH_DETAIL === "profile";
 const V8 = process.env.BENCH_DETAIL === "v8";
@@ -192,6 +215,7 @@ export default async function tableFrames(): Promise<void> {
     for (const run of runs) await traced(run);
 
     async function traced(run: string): Promise<void> {
+      const reference = (await page.evaluate(REFERENCE)) as number;
       // The garbage of the runs before this one (and of the page's load) is collected first, so
       // that it does not fall into this run; what a run makes itself stays in it.
       if (!KEEP_GARBAGE) await cdp.send("HeapProfiler.collectGarbage");
@@ -215,7 +239,9 @@ export default async function tableFrames(): Promise<void> {
             "__metadata",
             ...(V8 ? ["v8", "v8.execute", "disabled-by-default-v8.gc"] : []),
             ...(INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
-            ...(process.env.BENCH_DETAIL === "blink" ? ["blink", "cc", "benchmark", "gpu"] : []),
+            ...(process.env.BENCH_DETAIL === "blink"
+              ? ["blink", "cc", "benchmark", "gpu", "v8", "loading"]
+              : []),
           ],
         },
       });
@@ -259,6 +285,9 @@ export default async function tableFrames(): Promise<void> {
       cdp.off("Tracing.dataCollected", collect);
       if (PAGE === "live") await page.evaluate("globalThis.tableGame.reset()");
       console.log(`${run}:`);
+      console.log(
+        `  host: a round of the fixed reference script took ${reference.toFixed(1)} ms (median of seven; lower is a faster host)`,
+      );
       if (heapBefore) {
         const after = await cdp.send("Runtime.getHeapUsage");
         const mb = (n: number) => (n / 1048576).toFixed(1);
