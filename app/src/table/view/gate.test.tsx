@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { describe, expect, it } from "vitest";
-import { FrameGate, FrameSlots, gated } from "./gate";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterFrame, afterTwoFrames, FrameGate, FrameSlots, gated } from "./gate";
 
 type Props = { name: string; text: string };
 const Seat = gated(
@@ -133,4 +133,50 @@ describe("the frame slots", () => {
     s.next();
     expect(s.ran).toEqual(["after"]);
   });
+});
+
+describe("waiting for frames", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** Frames by hand: each begins at `at` ms and runs its callbacks when told. */
+  function frames() {
+    vi.useFakeTimers({ toFake: ["setTimeout", "performance"] });
+    const waiting: ((at: number) => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: (at: number) => void) => waiting.push(cb));
+    return {
+      /** A frame that began at `began` and whose callbacks run at `ran`. */
+      frame(began: number, ran: number) {
+        vi.advanceTimersByTime(ran - performance.now());
+        for (const cb of waiting.splice(0)) cb(began);
+        vi.advanceTimersByTime(0);
+      },
+      waiting: () => waiting.length,
+    };
+  }
+
+  it.each([
+    ["one frame", afterFrame, 1],
+    ["two frames", afterTwoFrames, 2],
+  ])(
+    "after %s, in a task after the frame; a frame drawn a frame late is waited out once more",
+    (_, wait, n) => {
+      const f = frames();
+      const run = vi.fn();
+      wait(run);
+      for (let k = 0; k < n; k++) f.frame(16 * k, 16 * k + 2);
+      expect(run).toHaveBeenCalledTimes(1);
+
+      run.mockClear();
+      wait(run);
+      for (let k = 0; k < n - 1; k++) f.frame(100 + 16 * k, 100 + 16 * k + 2);
+      f.frame(200, 218); // its callbacks ran after the next frame had begun
+      expect(run).not.toHaveBeenCalled();
+      expect(f.waiting()).toBe(1);
+      f.frame(216, 219);
+      expect(run).toHaveBeenCalledTimes(1);
+    },
+  );
 });

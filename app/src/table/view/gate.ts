@@ -8,6 +8,24 @@
 
 import { Component, type FunctionComponent, h, type VNode } from "preact";
 
+/** A frame at 60 Hz, less a margin: a task this long after its frame began is a frame late. */
+const LATE_MS = 15;
+
+/**
+ * Runs `run` in a task just after the frame whose callbacks `frame` waits for, or, when that
+ * frame was drawn so late that the next one has begun already, after the one after it. The
+ * compositor still owes that next frame its main-thread part; a change made now would be drawn
+ * in it at once, in the same frame as the script that made it.
+ */
+function afterDrawn(frame: (ready: (at: number) => void) => void, run: () => void): void {
+  frame((at) =>
+    setTimeout(() => {
+      if (performance.now() - at > LATE_MS) requestAnimationFrame(() => setTimeout(run, 0));
+      else run();
+    }, 0),
+  );
+}
+
 /**
  * Runs `run` once the next frame has been drawn (not in it: its work then falls in the next),
  * before anything else changes the page: the layout it reads is there, at no cost of its own.
@@ -17,7 +35,7 @@ export function afterFrame(run: () => void): void {
     setTimeout(run, 16);
     return;
   }
-  requestAnimationFrame(() => setTimeout(run, 0));
+  afterDrawn((ready) => requestAnimationFrame(ready), run);
 }
 
 /**
@@ -30,7 +48,7 @@ export function afterTwoFrames(run: () => void): void {
     setTimeout(run, 32);
     return;
   }
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+  afterDrawn((ready) => requestAnimationFrame(() => requestAnimationFrame(ready)), run);
 }
 
 /** What a job of the frame slots is: the screen's redraw goes first, then the seats', then labels. */
