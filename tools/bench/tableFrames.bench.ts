@@ -412,6 +412,7 @@ function report(events: TraceEvent[]): void {
           `all work ${total.toFixed(0)} ms`,
       );
       if (name === "main thread") changing(events, tasks);
+      if (name === "main thread") mixed(events, tasks, frameOf);
       if (DETAIL && name === "main thread") detail(events, tasks, work, frameOf, frames, from);
       if (name === "main thread") collections(events, tasks, from);
     }
@@ -458,6 +459,35 @@ function changing(events: TraceEvent[], tasks: TraceEvent[]): void {
     `      frames that painted: ${per.Paint.length}, median ms: ${Object.entries(per)
       .map(([n, xs]) => `${n} ${median(xs).toFixed(2)}`)
       .join(", ")}`,
+  );
+}
+
+/**
+ * How many frames both drew a change (a task that painted) and ran a timer's script of 1 ms or
+ * more: the frames where script and the drawing of what script changed add up.
+ */
+function mixed(events: TraceEvent[], tasks: TraceEvent[], frameOf: (ts: number) => number): void {
+  const main = tasks[0];
+  if (!main) return;
+  const named = (name: string, least = 0) =>
+    events
+      .filter(
+        (e) =>
+          e.ph === "X" &&
+          e.pid === main.pid &&
+          e.tid === main.tid &&
+          e.name === name &&
+          (e.dur ?? 0) >= least,
+      )
+      .map((e) => e.ts);
+  const paints = named("Paint");
+  const timers = named("TimerFire", 1000);
+  const within = (t: TraceEvent, at: number[]) => at.some((ts) => ts >= t.ts && ts < t.ts + (t.dur ?? 0));
+  const painted = new Set(tasks.filter((t) => within(t, paints)).map((t) => frameOf(t.ts)));
+  const scripted = new Set(tasks.filter((t) => within(t, timers)).map((t) => frameOf(t.ts)));
+  const both = [...painted].filter((f) => scripted.has(f)).length;
+  console.log(
+    `      frames that painted and ran a timer's script of 1 ms or more as well: ${both} of ${painted.size}`,
   );
 }
 
