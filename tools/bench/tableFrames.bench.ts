@@ -412,7 +412,7 @@ function report(events: TraceEvent[]): void {
           `all work ${total.toFixed(0)} ms`,
       );
       if (name === "main thread") changing(events, tasks);
-      if (name === "main thread") mixed(events, tasks, frameOf);
+      if (name === "main thread") mixed(events, tasks, frameOf, frames, from);
       if (DETAIL && name === "main thread") detail(events, tasks, work, frameOf, frames, from);
       if (name === "main thread") collections(events, tasks, from);
     }
@@ -466,7 +466,13 @@ function changing(events: TraceEvent[], tasks: TraceEvent[]): void {
  * How many frames both drew a change (a task that painted) and ran a timer's script of 1 ms or
  * more: the frames where script and the drawing of what script changed add up.
  */
-function mixed(events: TraceEvent[], tasks: TraceEvent[], frameOf: (ts: number) => number): void {
+function mixed(
+  events: TraceEvent[],
+  tasks: TraceEvent[],
+  frameOf: (ts: number) => number,
+  frames: number[],
+  from: number,
+): void {
   const main = tasks[0];
   if (!main) return;
   const named = (name: string, least = 0) =>
@@ -485,9 +491,10 @@ function mixed(events: TraceEvent[], tasks: TraceEvent[], frameOf: (ts: number) 
   const within = (t: TraceEvent, at: number[]) => at.some((ts) => ts >= t.ts && ts < t.ts + (t.dur ?? 0));
   const painted = new Set(tasks.filter((t) => within(t, paints)).map((t) => frameOf(t.ts)));
   const scripted = new Set(tasks.filter((t) => within(t, timers)).map((t) => frameOf(t.ts)));
-  const both = [...painted].filter((f) => scripted.has(f)).length;
+  const both = [...painted].filter((f) => scripted.has(f));
+  const at = both.map((f) => `+${((frames[f] - from) / 1000).toFixed(0)} ms`).join(", ");
   console.log(
-    `      frames that painted and ran a timer's script of 1 ms or more as well: ${both} of ${painted.size}`,
+    `      frames that painted and ran a timer's script of 1 ms or more as well: ${both.length} of ${painted.size}${at ? ` (at ${at})` : ""}`,
   );
 }
 
