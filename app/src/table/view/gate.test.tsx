@@ -141,7 +141,7 @@ describe("waiting for frames", () => {
     vi.unstubAllGlobals();
   });
 
-  /** Frames by hand: each begins at `at` ms and runs its callbacks when told. */
+  /** Frames by hand: each begins when told and runs its callbacks at the time given. */
   function frames() {
     vi.useFakeTimers({ toFake: ["setTimeout", "performance"] });
     const waiting: ((at: number) => void)[] = [];
